@@ -1,0 +1,51 @@
+import type { z } from 'zod'
+import type { ApiEntry } from './define.js'
+import { baseApp } from './paths/base-app.js'
+import { baseDistrict } from './paths/base-district.js'
+import { baseOss } from './paths/base-oss.js'
+import { baseUser } from './paths/base-user.js'
+import { discount } from './paths/discount.js'
+import { distribution } from './paths/distribution.js'
+import { feedback } from './paths/feedback.js'
+import { homeArticle } from './paths/home-article.js'
+import { homeTopic } from './paths/home-topic.js'
+import { homeVip } from './paths/home-vip.js'
+import { integral } from './paths/integral.js'
+import { mall } from './paths/mall.js'
+import { money } from './paths/money.js'
+import { news } from './paths/news.js'
+import { project } from './paths/project.js'
+
+export * from './envelope.js'
+export * from './define.js'
+export * as f from './fields.js'
+export type * from './paths/base-app.js'
+export type * from './paths/home-article.js'
+
+/** Every server path the app calls, keyed by its path text. */
+export const contract = {
+  ...baseApp,
+  ...baseDistrict,
+  ...baseOss,
+  ...baseUser,
+  ...homeArticle,
+  ...homeTopic,
+  ...homeVip,
+  ...news,
+  ...feedback,
+  ...project,
+  ...mall,
+  ...discount,
+  ...distribution,
+  ...money,
+  ...integral,
+} satisfies Record<string, ApiEntry>
+
+export type Contract = typeof contract
+export type ApiPath = keyof Contract
+/** The fields a caller may send to a path (text or numbers, as a form carries them). */
+export type FieldsIn<P extends ApiPath> = z.input<Contract[P]['fields']>
+/** The fields a handler receives, parsed. */
+export type FieldsOut<P extends ApiPath> = z.output<Contract[P]['fields']>
+/** The reply `data` of a path. */
+export type ReplyOf<P extends ApiPath> = Contract[P] extends ApiEntry<any, infer R> ? R : never

@@ -1,0 +1,2 @@
+// Paths of this family are added here as their screens are built.
+export const baseDistrict = {}

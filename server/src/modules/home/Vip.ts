@@ -1,0 +1,16 @@
+import { defineHandlers } from '../../api.js'
+import { now } from '../../db/schema.js'
+
+export default defineHandlers({
+  // The member comes from the token; a posted user_id is ignored.
+  'home/api/Vip/bindClientId': async (ctx) => {
+    const session = (await ctx.session())!
+    const row = { user_id: ctx.userId, device_id: session.deviceId, updated_at: now() }
+    await ctx.db
+      .insertInto('push_bindings')
+      .values({ client_id: ctx.fields.client_id, ...row })
+      .onConflict((oc) => oc.column('client_id').doUpdateSet(row))
+      .execute()
+    return null
+  },
+})

@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import type { ApiPath, Envelope, FieldsIn } from '@chunling/contract'
+import { buildApp, type BuildOptions, type Server } from '../src/app.js'
+import { loadSettings, type Settings } from '../src/settings.js'
+
+/**
+ * A real server on a free loopback port with a fresh database: SQLite in a temp folder, or a new
+ * PostgreSQL database when TEST_DATABASE_URL names a server (the URL of a database to connect
+ * to for creating others).
+ */
+export interface TestServer {
+  url: string
+  uploadsUrl: string
+  server: Server
+  settings: Settings
+  db: Server['conn']['db']
+  /** POSTs a form to a path and returns the parsed envelope. */
+  post<P extends ApiPath>(path: P, fields?: FieldsIn<P> | Record<string, unknown>, token?: string): Promise<Envelope<any>>
+  /** POSTs a raw body to any URL path and returns status and text. */
+  raw(path: string, init?: RequestInit): Promise<{ status: number; text: string; json: any }>
+  /** Registers a fresh device and returns its guest token. */
+  guest(uuid?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export function formBody(fields: Record<string, unknown>): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) {
+    if (Array.isArray(v)) v.forEach((x) => p.append(`${k}[]`, String(x)))
+    else if (v !== undefined) p.append(k, v === null ? '' : String(v))
+  }
+  return p.toString()
+}
+
+export async function startServer(env: Record<string, string> = {}, opts: BuildOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'chunling-test-'))
+  let dbName = ''
+  let databaseUrl = ''
+  const admin = process.env.TEST_DATABASE_URL
+  if (admin) {
+    dbName = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
+    const c = new pg.Client({ connectionString: admin })
+    await c.connect()
+    await c.query(`CREATE DATABASE ${dbName}`)
+    await c.end()
+    const u = new URL(admin)
+    u.pathname = `/${dbName}`
+    databaseUrl = u.toString()
+  }
+  const settings = loadSettings({
+    PORT: '0',
+    UPLOAD_PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    APP_DIR: '',
+    LOG_LEVEL: 'silent',
+    ...env,
+  } as NodeJS.ProcessEnv)
+  const server = await buildApp(settings, opts)
+  const { url, uploadsUrl } = await server.listen()
+
+  const raw: TestServer['raw'] = async (path, init) => {
+    const res = await fetch(url + path, init)
+    const text = await res.text()
+    let json: any = undefined
+    try {
+      json = JSON.parse(text)
+    } catch {}
+    return { status: res.status, text, json }
+  }
+  const post: TestServer['post'] = async (path, fields = {}, token = '') => {
+    const r = await raw(`/index.php/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', access_token: token, code_agent: 'app', uid: '2' },
+      body: formBody(fields as Record<string, unknown>),
+    })
+    if (r.status !== 200 || typeof r.json !== 'object') throw new Error(`${path}: HTTP ${r.status} ${r.text.slice(0, 200)}`)
+    return r.json
+  }
+  return {
+    url,
+    uploadsUrl,
+    server,
+    settings,
+    db: server.conn.db,
+    post,
+    raw,
+    async guest(uuid = `dev-${Math.random().toString(36).slice(2)}`) {
+      const r = await post('base/app/api/User/user', { device_id: uuid })
+      return r.data.access_token
+    },
+    async close() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      if (admin && dbName) {
+        const c = new pg.Client({ connectionString: admin })
+        await c.connect()
+        await c.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`)
+        await c.end()
+      }
+    },
+  }
+}
