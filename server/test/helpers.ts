@@ -23,6 +23,8 @@ export interface TestServer {
   raw(path: string, init?: RequestInit): Promise<{ status: number; text: string; json: any }>
   /** Registers a fresh device and returns its guest token. */
   guest(uuid?: string): Promise<string>
+  /** Creates a member directly in the database and returns a member token for a new device. */
+  member(fields?: { mobile?: string; nick_name?: string }): Promise<{ userId: number; token: string }>
   close(): Promise<void>
 }
 
@@ -92,6 +94,23 @@ export async function startServer(env: Record<string, string> = {}, opts: BuildO
     async guest(uuid = `dev-${Math.random().toString(36).slice(2)}`) {
       const r = await post('base/app/api/User/user', { device_id: uuid })
       return r.data.access_token
+    },
+    async member(fields = {}) {
+      const db = server.conn.db
+      const t = Math.floor(Date.now() / 1000)
+      const mobile = fields.mobile ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+      const u = await db
+        .insertInto('users')
+        .values({ mobile, password_hash: '', nick_name: fields.nick_name ?? `会员${mobile.slice(-4)}`, head_img: '', created_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const d = await db
+        .insertInto('devices')
+        .values({ uuid: `dev-${u.id}-${t}`, brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '', created_at: t, seen_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const token = await server.rt.tokens.issue(db, d.id, u.id)
+      return { userId: u.id, token }
     },
     async close() {
       await server.close()
