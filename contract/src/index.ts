@@ -21,6 +21,8 @@ export * from './define.js'
 export * as f from './fields.js'
 export type * from './paths/base-app.js'
 export type * from './paths/home-article.js'
+export type * from './paths/project.js'
+export type * from './paths/base-district.js'
 
 /** Every server path the app calls, keyed by its path text. */
 export const contract = {

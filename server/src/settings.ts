@@ -75,7 +75,9 @@ function loadSecrets(env: NodeJS.ProcessEnv, dataDir: string, production: boolea
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
-  const dataDir = resolve(env.DATA_DIR || './data')
+  // Relative to where the user typed the command (npm runs workspace scripts inside server/).
+  const base = env.INIT_CWD || process.cwd()
+  const dataDir = env.DATA_DIR ? resolve(base, env.DATA_DIR) : resolve(import.meta.dirname, '../../data')
   mkdirSync(dataDir, { recursive: true })
   const port = intOf(env.PORT, 8080, 'PORT')
   const standins = flag(env.STANDINS, !production)

@@ -1,0 +1,72 @@
+// `npm run bench`: server throughput against a bare node:http server on loopback, three rounds each,
+// with the servers and the load generator pinned to different cores.
+import autocannon from 'autocannon'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+const hasTaskset = spawnSync('taskset', ['-V']).status === 0
+const nCpu = cpus().length
+const serverCores = '0'
+const loadCores = nCpu > 3 ? `2-${Math.min(nCpu - 1, 5)}` : '1'
+if (hasTaskset) spawnSync('taskset', ['-a', '-cp', loadCores, String(process.pid)])
+
+function start(cmd: string[], env: Record<string, string>): Promise<ChildProcess> {
+  const full = hasTaskset ? ['taskset', '-c', serverCores, ...cmd] : cmd
+  const child = spawn(full[0], full.slice(1), { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((res, rej) => {
+    child.stdout!.on('data', (d) => {
+      if (/ready|server on/.test(String(d))) res(child)
+    })
+    child.on('exit', (c) => rej(new Error(`${cmd.join(' ')} exited ${c}`)))
+  })
+}
+
+async function load(url: string, body: string, headers: Record<string, string> = {}) {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    connections: 50,
+    pipelining: 1,
+    duration: 5,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', code_agent: 'app', uid: '2', ...headers },
+    body,
+  })
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
+}
+
+async function post(url: string, body: string) {
+  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+  return r.json() as Promise<any>
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'chunling-bench-'))
+const api = await start([process.execPath, '--import', 'tsx', 'server/src/main.ts'], { PORT: '18601', UPLOAD_PORT: '18602', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: '' })
+const bare = await start([process.execPath, 'bench/bare.mjs'], { PORT: '18603' })
+try {
+  const base = 'http://127.0.0.1:18601/index.php/'
+  const token = (await post(base + 'base/app/api/User/user', 'device_id=bench')).data.access_token
+  const cases = [
+    { name: 'bare node:http', url: 'http://127.0.0.1:18603/', body: 'a=1&b=2&c=3', headers: {} },
+    { name: 'getHide (registered token)', url: base + 'home/api/Article/getHide', body: 'loading=1', headers: { access_token: token } },
+    { name: 'User/user (registration)', url: base + 'base/app/api/User/user', body: 'device_id=bench&brand=b&model=m&pixel_ratio=3&language=zh&version=1&system=s&platform=android', headers: {} },
+  ]
+  console.log(`cores: servers on ${hasTaskset ? serverCores : 'any'}, load on ${hasTaskset ? loadCores : 'any'}; 3 rounds × 5 s, 50 connections`)
+  const best: Record<string, { rps: number; p99: number }> = {}
+  for (let round = 1; round <= 3; round++) {
+    for (const c of cases) {
+      const r = await load(c.url, c.body, c.headers)
+      console.log(`round ${round}  ${c.name.padEnd(28)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.errors ? `  errors ${r.errors}` : ''}`)
+      if (!best[c.name] || r.rps > best[c.name].rps) best[c.name] = r
+    }
+  }
+  const ref = best['bare node:http'].rps
+  console.log('\nbest of three, as a share of the bare server:')
+  for (const c of cases.slice(1)) console.log(`  ${c.name.padEnd(28)} ${(best[c.name].rps / ref).toFixed(2)}  (goal for getHide: 0.65)`)
+} finally {
+  api.kill()
+  bare.kill()
+  rmSync(dataDir, { recursive: true, force: true })
+}

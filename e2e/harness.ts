@@ -1,0 +1,81 @@
+import { execFile } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildApp, type Server } from '../server/src/app.js'
+import { loadSettings, type Settings } from '../server/src/settings.js'
+
+const root = resolve(import.meta.dirname, '..')
+const run = promisify(execFile)
+
+/** Chromium from the CHROMIUM_PATH setting or the PATH; never a downloaded browser. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name)
+      if (existsSync(p)) return p
+    }
+  }
+  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH')
+}
+
+export interface Stack {
+  /** Origin of the app and the API. */
+  url: string
+  uploadsUrl: string
+  server: Server
+  settings: Settings
+  db: Server['conn']['db']
+  browser: Browser
+  /** A fresh browser profile at phone size (390×844, touch). */
+  phone(): Promise<{ context: BrowserContext; page: Page }>
+  /** Runs the real admin command on this stack's database, as `npm run admin -- …` would. */
+  admin(...args: string[]): Promise<string>
+  close(): Promise<void>
+}
+
+/** The built app (app/dist) and the real server on free loopback ports with a fresh database, and Chromium. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const appDir = join(root, 'app/dist')
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build -w app` first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'chunling-e2e-'))
+  const base = { PORT: '0', UPLOAD_PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', APP_DIR: appDir, LOG_LEVEL: 'warn', STANDINS: '1', ...env }
+  const settings = loadSettings(base as NodeJS.ProcessEnv)
+  const server = await buildApp(settings)
+  const { url, uploadsUrl } = await server.listen()
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const contexts: BrowserContext[] = []
+  return {
+    url,
+    uploadsUrl,
+    server,
+    settings,
+    db: server.conn.db,
+    browser,
+    async phone() {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      contexts.push(context)
+      return { context, page: await context.newPage() }
+    },
+    async admin(...args) {
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', join(root, 'server/src/admin/main.ts'), ...args], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', INIT_CWD: root },
+      })
+      return stdout
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {})
+      await browser.close()
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,32 @@
+import type { Db, Dialect } from '../db/types.js'
+import type { Services } from '../services/index.js'
+import type { Settings } from '../settings.js'
+
+export interface AdminCtx {
+  db: Db
+  dialect: Dialect
+  settings: Settings
+  services: Services
+  /** Where a command prints; tests capture it. */
+  out(line: string): void
+}
+
+/** One back-office action: `npm run admin -- <name> [args]`. Throw an Error to refuse. */
+export interface AdminCommand {
+  name: string
+  /** One line for each form of the command, shown by `help`. */
+  help: string[]
+  run(args: string[], ctx: AdminCtx): Promise<void>
+}
+
+/** Splits "key=value" arguments; a bare word is returned in `rest`. */
+export function keyValues(args: string[]): { pairs: Record<string, string>; rest: string[] } {
+  const pairs: Record<string, string> = {}
+  const rest: string[] = []
+  for (const a of args) {
+    const i = a.indexOf('=')
+    if (i > 0) pairs[a.slice(0, i)] = a.slice(i + 1)
+    else rest.push(a)
+  }
+  return { pairs, rest }
+}

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Code } from '@chunling/contract'
+import { runAdmin } from '../src/admin/run.js'
+import { startServer, type TestServer } from './helpers.js'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(() => s.close())
+
+describe('device registration', () => {
+  it('answers a guest session and stores the device', async () => {
+    const r = await s.post('base/app/api/User/user', { device_id: 'uuid-1', brand: 'Acme', model: 'A1', platform: 'android' })
+    expect(r).toMatchObject({ code: 0, data: { device_id: 'uuid-1', user_id: 0 } })
+    expect(r.data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const dev = await s.db.selectFrom('devices').selectAll().where('uuid', '=', 'uuid-1').executeTakeFirstOrThrow()
+    expect(dev).toMatchObject({ brand: 'Acme', model: 'A1', platform: 'android' })
+    // only the hash of the token is kept
+    const sessions = await s.db.selectFrom('sessions').select('token_hash').execute()
+    expect(sessions.map((x) => x.token_hash)).not.toContain(r.data.access_token)
+  })
+
+  it('reuses the device on re-registration with a new guest token, even after a member signed in on it', async () => {
+    const first = await s.post('base/app/api/User/user', { device_id: 'uuid-2' })
+    const dev = await s.db.selectFrom('devices').select('id').where('uuid', '=', 'uuid-2').executeTakeFirstOrThrow()
+    const m = await s.member()
+    await s.server.rt.tokens.issue(s.db, dev.id, m.userId) // a member session on this device
+    const again = await s.post('base/app/api/User/user', { device_id: 'uuid-2' })
+    expect(again.data.user_id).toBe(0)
+    expect(again.data.access_token).not.toBe(first.data.access_token)
+    const devices = await s.db.selectFrom('devices').select('id').where('uuid', '=', 'uuid-2').execute()
+    expect(devices).toHaveLength(1)
+    const sess = await s.server.rt.tokens.resolve(s.db, again.data.access_token)
+    expect(sess).toMatchObject({ deviceId: dev.id, userId: null })
+  })
+
+  it('gives a device without a readable uuid an id of its own', async () => {
+    const r = await s.post('base/app/api/User/user', { device_id: '' })
+    expect(r.code).toBe(0)
+    expect(r.data.device_id).toMatch(/^srv_[0-9a-f]{32}$/)
+  })
+})
+
+describe('test tokens', () => {
+  it('are refused unless switched on', async () => {
+    const r = await s.post('base/app/api/Demo/getAccessToken', { device_id: 'test-device' })
+    expect(r.code).toBe(Code.notFound)
+    expect(r.data).toBeNull()
+  })
+  it('give only guest sessions when switched on', async () => {
+    const t = await startServer({ TEST_TOKENS: '1' })
+    try {
+      const r = await t.post('base/app/api/Demo/getAccessToken', { device_id: 'test-device' })
+      expect(r).toMatchObject({ code: 0, data: { device_id: 'test-device', user_id: 0 } })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('public reads', () => {
+  it.each([['', 'empty token'], ['not-a-token', 'unknown token']])('getHide and getConfig answer with %s (%s)', async (token) => {
+    const hide = await s.post('home/api/Article/getHide', {}, token)
+    expect(hide.code).toBe(0)
+    expect(hide.data).toMatchObject({ is_rich: 2, is_san_login: 2, is_topic_hide: 2, is_doctor_hide: 2 })
+    expect(typeof hide.data.rich_text).toBe('string')
+    const conf = await s.post('base/app/api/Config/getConfig', {}, token)
+    expect(conf.code).toBe(0)
+    expect(conf.data.config.app_name).toBe('椿龄书院')
+    expect(conf.data.config.advertise_img).toMatch(/^http:\/\/.+\/seed\/advert\.svg$/)
+  })
+
+  it('serves the seeded pictures from the uploads origin, sandboxed', async () => {
+    const conf = await s.post('base/app/api/Config/getConfig')
+    const url = new URL(conf.data.config.advertise_img)
+    expect(url.origin).not.toBe(new URL(s.url).origin)
+    const res = await fetch(conf.data.config.advertise_img)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/svg+xml')
+    expect(res.headers.get('content-security-policy')).toContain('sandbox')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect((await fetch(`${s.uploadsUrl}/../secrets.json`)).status).toBe(404)
+    expect((await fetch(`${s.uploadsUrl}/%2e%2e/secrets.json`)).status).toBe(404)
+  })
+
+  it('follows the switches the admin command sets', async () => {
+    const lines: string[] = []
+    const ctx = { db: s.db, dialect: s.server.conn.dialect, settings: s.settings, services: s.server.rt.services, out: (l: string) => lines.push(l) }
+    expect(await runAdmin(['switches', 'is_rich=1', 'is_doctor_hide=1'], ctx)).toBe(0)
+    expect((await s.post('home/api/Article/getHide')).data).toMatchObject({ is_rich: 1, is_doctor_hide: 1 })
+    expect(await runAdmin(['switches', 'is_rich=9'], ctx)).toBe(1)
+    expect(await runAdmin(['switches', 'nonsense=1'], ctx)).toBe(1)
+    expect(await runAdmin(['switches', 'is_rich=2', 'is_doctor_hide=2'], ctx)).toBe(0)
+    expect((await s.post('home/api/Article/getHide')).data.is_rich).toBe(2)
+  })
+})
+
+describe('push binding', () => {
+  it('refuses guests', async () => {
+    const g = await s.guest()
+    expect(await s.post('home/api/Vip/bindClientId', { client_id: 'cid-g' }, g)).toMatchObject({ code: Code.notSignedIn, msg: '请先登录' })
+    expect(await s.db.selectFrom('push_bindings').selectAll().where('client_id', '=', 'cid-g').execute()).toHaveLength(0)
+  })
+
+  it('binds the client id to the member of the token, whatever user_id is posted', async () => {
+    const a = await s.member()
+    const b = await s.member()
+    const r = await s.post('home/api/Vip/bindClientId', { client_id: 'cid-a', user_id: b.userId, uuid: '' }, a.token)
+    expect(r.code).toBe(0)
+    const row = await s.db.selectFrom('push_bindings').selectAll().where('client_id', '=', 'cid-a').executeTakeFirstOrThrow()
+    expect(row.user_id).toBe(a.userId)
+    // the same client id signed in as someone else later moves to them
+    await s.post('home/api/Vip/bindClientId', { client_id: 'cid-a' }, b.token)
+    expect((await s.db.selectFrom('push_bindings').select('user_id').where('client_id', '=', 'cid-a').executeTakeFirstOrThrow()).user_id).toBe(b.userId)
+  })
+
+  it('delivers admin pushes to the stand-in channel once', async () => {
+    const a = await s.member()
+    const reg = await (await fetch(`${s.url}/dev/push/register`, { method: 'POST' })).json()
+    await s.post('home/api/Vip/bindClientId', { client_id: reg.client_id }, a.token)
+    const ctx = { db: s.db, dialect: s.server.conn.dialect, settings: s.settings, services: s.server.rt.services, out: () => {} }
+    expect(await runAdmin(['push', `user=${a.userId}`, 'path=/pages/mall/detail?id=1'], ctx)).toBe(0)
+    const poll = () => fetch(`${s.url}/dev/push/poll?client_id=${reg.client_id}`).then((r) => r.json())
+    expect((await poll()).messages).toEqual([expect.objectContaining({ type: 'jump', data: '/pages/mall/detail?id=1' })])
+    expect((await poll()).messages).toEqual([])
+  })
+})
+
+describe('the envelope', () => {
+  it.each([
+    ['unknown path', '/index.php/home/api/Nope/nothing', { method: 'POST' }, Code.notFound, '接口不存在'],
+    ['wrong case of a controller', '/index.php/home/api/article/getHide', { method: 'POST' }, Code.notFound, '接口不存在'],
+    ['GET on a path', '/index.php/home/api/Article/getHide', { method: 'GET' }, Code.refused, '请使用POST请求'],
+    ['JSON body', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"device_id":"x"}' }, Code.refused, '请求格式不正确'],
+    ['broken JSON body', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' }, Code.refused, '请求格式不正确'],
+    ['text body', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hello' }, Code.refused, '请求格式不正确'],
+    ['1 MB field', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'device_id=' + 'a'.repeat(1024 * 1024) }, Code.refused, '请求内容过大'],
+    ['over-long field', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'device_id=' + 'a'.repeat(300) }, Code.refused, undefined],
+    ['outside the API', '/nothing-here', { method: 'GET' }, Code.notFound, '接口不存在'],
+  ] as const)('%s gets a refusal envelope with HTTP 200', async (_name, path, init, code, msg) => {
+    const r = await s.raw(path, init as RequestInit)
+    expect(r.status).toBe(200)
+    expect(r.json).toMatchObject({ code, data: null })
+    expect(r.json.msg).toBeTruthy()
+    if (msg) expect(r.json.msg).toBe(msg)
+  })
+
+  it('keeps code a number and ignores the fields the app adds', async () => {
+    const r = await s.raw('/index.php/home/api/Article/getHide', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'loading=1&user_id=5&uuid=',
+    })
+    expect(r.json.code).toBe(0)
+    expect(r.text).toMatch(/^\{"code":0,/)
+  })
+})
