@@ -42,7 +42,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const appDir = join(root, 'app/dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build -w app` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'chunling-e2e-'))
-  const base = { PORT: '0', UPLOAD_PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', APP_DIR: appDir, LOG_LEVEL: 'warn', STANDINS: '1', ...env }
+  const base = { PORT: '0', UPLOAD_PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', APP_DIR: appDir, LOG_LEVEL: 'warn', STANDINS: '1', SETTINGS_CACHE_MS: '0', ...env }
   const settings = loadSettings(base as NodeJS.ProcessEnv)
   const server = await buildApp(settings)
   const { url, uploadsUrl } = await server.listen()

@@ -20,6 +20,8 @@ export interface Settings {
   /** Folder of the built app; empty serves no app. */
   appDir: string
   logLevel: string
+  /** How long an instance may answer switches and app config from memory after reading them. */
+  settingsCacheMs: number
   secrets: Secrets
 }
 
@@ -94,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testTokens: flag(env.TEST_TOKENS, false),
     appDir: env.APP_DIR ?? resolve(import.meta.dirname, '../../app/dist'),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
+    settingsCacheMs: env.SETTINGS_CACHE_MS ? Math.max(0, Number(env.SETTINGS_CACHE_MS) || 0) : 1000,
     secrets: loadSecrets(env, dataDir, production),
   }
 }

@@ -31,3 +31,21 @@ export async function writeSetting(db: Db | Trx, key: string, value: object): Pr
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: v }))
     .execute()
 }
+
+const recent = new WeakMap<Db | Trx, Map<string, { at: number; value: unknown }>>()
+
+/**
+ * A setting read on every page show (feature switches, app config): kept for `maxAgeMs` in this
+ * instance, so a change made elsewhere (the admin command, another instance) shows within that time.
+ */
+export async function readSettingCached<T extends object>(db: Db | Trx, key: string, fallback: T, maxAgeMs: number): Promise<T> {
+  if (maxAgeMs <= 0) return readSetting(db, key, fallback)
+  let m = recent.get(db)
+  if (!m) recent.set(db, (m = new Map()))
+  const hit = m.get(key)
+  const t = Date.now()
+  if (hit && t - hit.at < maxAgeMs) return hit.value as T
+  const value = await readSetting(db, key, fallback)
+  m.set(key, { at: t, value })
+  return value
+}

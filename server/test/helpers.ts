@@ -60,6 +60,7 @@ export async function startServer(env: Record<string, string> = {}, opts: BuildO
     DATABASE_URL: databaseUrl,
     APP_DIR: '',
     LOG_LEVEL: 'silent',
+    SETTINGS_CACHE_MS: '0',
     ...env,
   } as NodeJS.ProcessEnv)
   const server = await buildApp(settings, opts)

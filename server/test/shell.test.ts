@@ -96,6 +96,21 @@ describe('public reads', () => {
   })
 })
 
+describe('switch cache', () => {
+  it('shows a change made behind its back once the cache time has passed', async () => {
+    const t = await startServer({ SETTINGS_CACHE_MS: '150' })
+    try {
+      expect((await t.post('home/api/Article/getHide')).data.is_rich).toBe(2)
+      const ctx = { db: t.db, dialect: t.server.conn.dialect, settings: t.settings, services: t.server.rt.services, out: () => {} }
+      await runAdmin(['switches', 'is_rich=1'], ctx)
+      await new Promise((r) => setTimeout(r, 200))
+      expect((await t.post('home/api/Article/getHide')).data.is_rich).toBe(1)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('push binding', () => {
   it('refuses guests', async () => {
     const g = await s.guest()

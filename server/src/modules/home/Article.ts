@@ -1,6 +1,6 @@
 import { defineHandlers } from '../../api.js'
-import { readSwitches } from './switches.js'
+import { currentSwitches } from './switches.js'
 
 export default defineHandlers({
-  'home/api/Article/getHide': (ctx) => readSwitches(ctx.db),
+  'home/api/Article/getHide': (ctx) => currentSwitches(ctx.db, ctx.settings.settingsCacheMs),
 })

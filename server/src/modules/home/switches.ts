@@ -1,6 +1,6 @@
 import type { FeatureSwitches } from '@chunling/contract'
 import type { Db } from '../../db/types.js'
-import { readSetting, writeSetting } from '../../store.js'
+import { readSetting, readSettingCached, writeSetting } from '../../store.js'
 
 export const DEFAULT_SWITCHES: FeatureSwitches = {
   is_rich: 2,
@@ -13,6 +13,8 @@ export const DEFAULT_SWITCHES: FeatureSwitches = {
 export const SWITCH_NAMES = Object.keys(DEFAULT_SWITCHES) as (keyof FeatureSwitches)[]
 
 export const readSwitches = (db: Db) => readSetting(db, 'switches', DEFAULT_SWITCHES)
+/** The switches as public paths answer them: at most `maxAgeMs` old. */
+export const currentSwitches = (db: Db, maxAgeMs: number) => readSettingCached(db, 'switches', DEFAULT_SWITCHES, maxAgeMs)
 
 /** Sets some switches; the numeric ones take 1 or 2 (is_rich also 0, as stored by earlier data). */
 export async function writeSwitches(db: Db, changes: Partial<Record<keyof FeatureSwitches, string>>): Promise<FeatureSwitches> {
