@@ -2,7 +2,7 @@
 // with the servers and the load generator pinned to different cores.
 import autocannon from 'autocannon'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
@@ -49,7 +49,7 @@ try {
   const base = 'http://127.0.0.1:18601/index.php/'
   const token = (await post(base + 'base/app/api/User/user', 'device_id=bench')).data.access_token
   const cases = [
-    { name: 'bare node:http', url: 'http://127.0.0.1:18603/', body: 'a=1&b=2&c=3', headers: {} },
+    { name: 'bare node:http', url: 'http://127.0.0.1:18603/', body: 'a=1&b=2&c=3', headers: {} as Record<string, string> },
     { name: 'getHide (registered token)', url: base + 'home/api/Article/getHide', body: 'loading=1', headers: { access_token: token } },
     { name: 'User/user (registration)', url: base + 'base/app/api/User/user', body: 'device_id=bench&brand=b&model=m&pixel_ratio=3&language=zh&version=1&system=s&platform=android', headers: {} },
   ]
@@ -70,3 +70,8 @@ try {
   bare.kill()
   rmSync(dataDir, { recursive: true, force: true })
 }
+
+// The app's first screen needs a build; `npm run bench` makes one if there is none.
+if (!existsSync(join(root, 'app/dist/index.html'))) spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+const { benchApp } = await import('./app.js')
+await benchApp()
