@@ -23,6 +23,11 @@ export type * from './paths/base-app.js'
 export type * from './paths/home-article.js'
 export type * from './paths/project.js'
 export type * from './paths/base-district.js'
+export type * from './paths/base-oss.js'
+export type * from './paths/base-user.js'
+export type * from './paths/home-vip.js'
+export type * from './paths/home-topic.js'
+export type * from './paths/news.js'
 
 /** Every server path the app calls, keyed by its path text. */
 export const contract = {

@@ -13,6 +13,7 @@ import { runSeeds } from './seed/index.js'
 import { createServices, registerDevRoutes, type Services } from './services/index.js'
 import type { Settings } from './settings.js'
 import { resolveFile, sendFile } from './static.js'
+import { registerUploadForm, storageEnv } from './services/storage.js'
 
 export interface BuildOptions {
   /** Replaces services, e.g. with a test double. */
@@ -110,6 +111,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (!file) return reply.code(404).send(refusal('文件不存在', Code.notFound))
     return sendFile(reply, file, 'public, max-age=86400')
   })
+  // The local object store's form-upload endpoint (POST /), checked against the signed policy.
+  await registerUploadForm(uploads, { db: conn.db, uploadsDir, secret: settings.secrets.storageKey, accessId: storageEnv().accessId })
 
   // The built app, on the same origin as the API; page paths fall back to index.html.
   const appRoot = settings.appDir ? resolve(settings.appDir) : ''

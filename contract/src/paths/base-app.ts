@@ -1,3 +1,4 @@
+import { z } from 'zod'
 import { api } from '../define.js'
 import { form, noFields, text } from '../fields.js'
 
@@ -15,6 +16,24 @@ export interface AppConfig {
   app_name: string
 }
 
+/**
+ * Outcome of a provider sign-in: 1 the provider account is linked to nobody yet (register with
+ * its pending id), 2 it belongs to a member (a new session), 3 it is now bound to the caller.
+ */
+export type ThirdAuthReply =
+  | { type: 1; third_platform_user: { id: string } }
+  | { type: 2; user_id: number; access_token: string }
+  | { type: 3 }
+
+export type ProviderName = 'weixin' | 'apple'
+
+const providerName = () =>
+  z.union([z.string(), z.number()]).optional().transform((v, ctx): ProviderName => {
+    if (v === 'weixin' || v === 'apple') return v
+    ctx.addIssue({ code: 'custom', message: '不支持的登录方式' })
+    return z.NEVER
+  }) as unknown as z.ZodType<ProviderName, string | number | undefined>
+
 export const baseApp = {
   'base/app/api/User/user': api<DeviceSession>()(
     form({
@@ -31,4 +50,30 @@ export const baseApp = {
   ),
   'base/app/api/Demo/getAccessToken': api<DeviceSession>()(form({ device_id: text(128) }), { member: false }),
   'base/app/api/Config/getConfig': api<{ config: AppConfig }>()(noFields(), { member: false }),
+  // The WeChat profile carries `access_token` from the sign-in result, which the server checks with
+  // the provider; the identity is taken from verified credentials only, never from openid/unionid.
+  'base/app/api/ThirdAuth/info': api<ThirdAuthReply>()(
+    form({
+      type: providerName(),
+      openid: text(191),
+      unionid: text(191),
+      nickname: text(255),
+      headimgurl: text(1024),
+      sex: text(8),
+      province: text(64),
+      city: text(64),
+      country: text(64),
+      language: text(16),
+      access_token: text(4096),
+      family_name: text(255),
+      give_name: text(255),
+      given_name: text(255),
+      email: text(255),
+      authorization_code: text(1024),
+      identity_token: text(4096),
+      real_user_status: text(8),
+      scope: text(64),
+    }),
+    { member: false },
+  ),
 }

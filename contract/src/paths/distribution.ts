@@ -1,2 +1,6 @@
-// Paths of this family are added here as their screens are built.
-export const distribution = {}
+import { api } from '../define.js'
+import { noFields } from '../fields.js'
+
+export const distribution = {
+  'distribution/api/Config/getDistributionNotice': api<{ distribution_notice: string }>()(noFields(), { member: false }),
+}

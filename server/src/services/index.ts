@@ -2,6 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.js'
 import type { Settings } from '../settings.js'
 import { PushStandin, type PushService } from './push.js'
+import { ProviderStandin, RealProviderVerifier, type ProviderVerifier } from './provider.js'
+import { SmsStandin, UnconfiguredSms, type SmsSender } from './sms.js'
+import { FormStorage, storageEnv, type StorageService } from './storage.js'
+import { Screenshots, type ScreenshotService } from './screenshot.js'
+import { join } from 'node:path'
 
 /**
  * Outside services, behind interfaces so that a real provider adapter replaces a stand-in without
@@ -9,6 +14,10 @@ import { PushStandin, type PushService } from './push.js'
  */
 export interface Services {
   push: PushService
+  sms: SmsSender
+  provider: ProviderVerifier
+  storage: StorageService
+  screenshots: ScreenshotService
 }
 
 /** A stand-in with a browser-facing side under /dev/. */
@@ -16,9 +25,13 @@ export interface WithDevRoutes {
   routes(app: FastifyInstance): void
 }
 
-export function createServices(db: Db, _settings: Settings): Services {
+export function createServices(db: Db, settings: Settings): Services {
   return {
     push: new PushStandin(db),
+    sms: settings.standins ? new SmsStandin(db) : new UnconfiguredSms(),
+    provider: settings.standins ? new ProviderStandin(db) : new RealProviderVerifier(db),
+    storage: new FormStorage({ db, uploadsDir: join(settings.dataDir, 'uploads'), secret: settings.secrets.storageKey, ...storageEnv() }),
+    screenshots: new Screenshots(),
   }
 }
 

@@ -1,0 +1,204 @@
+import type { ApiPath, Envelope, FieldsIn, PageOf, ReplyOf } from '@chunling/contract'
+import { baseUrl, config } from '@/config'
+import * as rt from '@/runtime'
+import type { HttpReply, RequestOptions } from '@/runtime'
+
+/** Load status of a paged list. */
+export type LoadStatus = '' | 'loading' | 'finished' | 'nodata' | 'hasError'
+
+/** The paging state of a page with a paged list; `getList` updates it. */
+export interface PagingState<Row = any> {
+  list: Row[]
+  /** The last page that brought rows; unset before the first one. */
+  page?: number
+  load_status: LoadStatus
+}
+
+/** The row type of a paged path. */
+export type RowOf<P extends ApiPath> = ReplyOf<P> extends { list: PageOf<infer R> } ? R : any
+
+export interface GetListOptions<Row> {
+  that: PagingState<Row>
+  /** 1 reloads from page 1; anything else asks for the next page. */
+  first_page?: number | string
+  loading?: boolean
+}
+
+export interface RqDeps {
+  /** Request base URL (host + entry). */
+  base: string
+  agent: string
+  uid: number
+  request: (o: RequestOptions) => Promise<HttpReply<unknown>>
+  getStorage: (key: string) => any
+  showLoading: (o: { title: string; mask: boolean }) => number
+  hideLoading: (ticket: number) => void
+  alert: (content: string) => Promise<unknown>
+  /** The modal of a failed silent call; not awaited. */
+  failModal: (content: string) => Promise<unknown>
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => {})
+const isEnvelope = (b: unknown): b is Envelope<any> => typeof b === 'object' && b !== null && !Array.isArray(b)
+const looseZero = (code: unknown): boolean =>
+  (typeof code === 'number' || typeof code === 'string') && String(code).trim() !== '' && Number(code) === 0
+const emptyTotal = (t: unknown): boolean => t === undefined || t === null || t === '' || Number(t) === 0
+
+/** The request client. Built once from the configuration; `createRq` takes its outside parts for tests. */
+export function createRq(deps: RqDeps) {
+  // One generation counter per paging state: a reload from page 1 supersedes a load in flight.
+  const generations = new WeakMap<object, number>()
+
+  const headers = (): Record<string, string> => {
+    const token = deps.getStorage('access_token')
+    return {
+      'content-type': 'application/x-www-form-urlencoded',
+      access_token: token === undefined || token === null ? '' : String(token),
+      code_agent: deps.agent,
+      uid: String(deps.uid),
+    }
+  }
+
+  const rq = {
+    base: deps.base,
+    agent: deps.agent,
+
+    /** One POST; resolves with the body whatever the status, rejects when no reply comes. */
+    async post(path: string, data: Record<string, unknown> = {}): Promise<unknown> {
+      const res = await deps.request({ url: deps.base + path, data, header: headers() })
+      return res.data
+    },
+
+    /**
+     * Calls a path; alerts a refusal (its `msg`, or "未知错误") and settles with the envelope once
+     * the alert is closed. A transport failure or a body that is not JSON alerts "网络异常" and rejects.
+     */
+    async getData<P extends ApiPath>(path: P, data?: FieldsIn<P>, opts: { loading?: boolean } = {}): Promise<Envelope<ReplyOf<P>>> {
+      const ticket = opts.loading === true ? deps.showLoading({ title: '加载中', mask: true }) : undefined
+      // A call hides only the indicator it showed, so an upload chain's mask outlives its own requests.
+      const hide = () => ticket !== undefined && deps.hideLoading(ticket)
+      let body: unknown
+      try {
+        body = await rq.post(path, (data ?? {}) as Record<string, unknown>)
+        if (!isEnvelope(body)) throw new Error('reply is not a JSON object')
+      } catch (err) {
+        hide()
+        await deps.alert('网络异常')
+        throw err
+      }
+      hide()
+      const env = body as Envelope<ReplyOf<P>>
+      if (env.code === 0) return env
+      if (!env.msg) env.msg = '未知错误'
+      await deps.alert(String(env.msg))
+      return env
+    },
+
+    /**
+     * Calls a path without alerting refusals; adds `user_id` and `uuid`. A transport failure
+     * shows "网络出错，请稍后重试" and rejects at once; `silent` keeps that modal back for a retry
+     * of a failure already shown.
+     */
+    async getDataNoMessage<P extends ApiPath>(path: P, opts: { data?: FieldsIn<P>; loading?: number; silent?: boolean } = {}): Promise<Envelope<ReplyOf<P>>> {
+      const ticket = opts.loading === 1 ? deps.showLoading({ title: '加载中', mask: true }) : undefined
+      const hide = () => ticket !== undefined && deps.hideLoading(ticket)
+      const userId = deps.getStorage('user_id')
+      const uuid = deps.getStorage('uuid')
+      const fields = {
+        ...((opts.data ?? {}) as Record<string, unknown>),
+        user_id: userId === undefined || userId === null ? '' : userId,
+        uuid: uuid === undefined || uuid === null ? '' : uuid,
+      }
+      let body: unknown
+      try {
+        body = await rq.post(path, fields)
+        if (!isEnvelope(body)) throw new Error('reply is not a JSON object')
+      } catch (err) {
+        hide()
+        if (!opts.silent) void deps.failModal('网络出错，请稍后重试')
+        throw err
+      }
+      hide()
+      return body as Envelope<ReplyOf<P>>
+    },
+
+    /**
+     * Loads one page of a paged list into `that` (its `list`, `page` and `load_status`). Settles
+     * only for a reply with code 0, after the state is updated; a refusal leaves "hasError" and
+     * never settles. While loading, a next-page request is dropped; a reload from page 1 supersedes
+     * the load in flight (its late reply is dropped).
+     */
+    getList<P extends ApiPath>(path: P, data: FieldsIn<P> | Record<string, never> = {}, opts: GetListOptions<RowOf<P>>): Promise<Envelope<ReplyOf<P>>> {
+      const that = opts.that
+      const reload = Number(opts.first_page) === 1
+      if (that.load_status === 'loading' && !reload) return never()
+      if (that.load_status === 'finished' && !reload) return never()
+      const gen = (generations.get(that) ?? 0) + 1
+      generations.set(that, gen)
+      const current = () => generations.get(that) === gen
+
+      that.load_status = 'loading'
+      const ticket = opts.loading === true ? deps.showLoading({ title: '加载中', mask: true }) : undefined
+      const hide = () => ticket !== undefined && deps.hideLoading(ticket)
+      let pageNo: number
+      if (reload) {
+        pageNo = 1
+        that.list = []
+        that.page = undefined
+      } else pageNo = (Number(that.page) || 0) + 1
+      const fields: Record<string, unknown> = { ...(data as Record<string, unknown>) }
+      delete fields.page
+      fields.page = pageNo
+
+      return rq.post(path, fields).then(
+        (body) => {
+          hide()
+          if (!current()) return never()
+          if (!isEnvelope(body)) {
+            that.load_status = 'hasError'
+            throw new Error('reply is not a JSON object')
+          }
+          const env = body as Envelope<any>
+          that.load_status = ''
+          if (!looseZero(env.code)) {
+            that.load_status = 'hasError'
+            return never()
+          }
+          const page = (env.data?.list ?? {}) as Partial<PageOf<RowOf<P>>>
+          if (emptyTotal(page.total)) that.load_status = 'nodata'
+          else if (Number(page.current_page) >= Number(page.last_page)) that.load_status = 'finished'
+          const rows = Array.isArray(page.data) ? page.data : []
+          if (rows.length) {
+            that.list = [...that.list, ...rows]
+            that.page = pageNo
+          }
+          return env as Envelope<ReplyOf<P>>
+        },
+        (err) => {
+          hide()
+          if (!current()) return never()
+          that.load_status = 'hasError'
+          throw err
+        },
+      )
+    },
+  }
+  return rq
+}
+export type Rq = ReturnType<typeof createRq>
+
+/** A fresh paging state for a page's list. */
+export const paging = <Row = any>(): PagingState<Row> => ({ list: [], page: undefined, load_status: '' })
+
+/** The app's request client, built from the configuration record. */
+export const rq: Rq = createRq({
+  base: baseUrl(config),
+  agent: 'app',
+  uid: config.uid,
+  request: (o) => rt.request(o),
+  getStorage: (k) => rt.getStorageSync(k),
+  showLoading: (o) => rt.showLoading(o),
+  hideLoading: (t) => rt.hideLoading(t),
+  alert: (content) => rt.showModal({ title: '', content, showCancel: false }),
+  failModal: (content) => rt.showModal({ title: '', content, showCancel: false, confirmText: '确定' }),
+})

@@ -1,0 +1,22 @@
+import { createApp } from 'vue'
+import App, { globalData } from './App.vue'
+import { installRuntime, launch, phoneRoot } from '@/runtime/mount'
+import { appConfig, buildRoutes, tabBar } from './pages'
+import { installRouter } from './router'
+import { rq } from '@/components/qelt/utils/request'
+import { cn, go } from '@/components/qelt/utils/common'
+
+// 1. The runtime with the route table, and the page router's guard.
+const rt = installRuntime({ routes: buildRoutes(), entry: appConfig.entry, tabBar, window: appConfig.window })
+installRouter(rt)
+Object.assign(rt.app.globalData, globalData)
+
+// 2. rq, cn and go on every page and component.
+const app = createApp(phoneRoot(rt, App))
+app.config.globalProperties.rq = rq
+app.config.globalProperties.cn = cn
+app.config.globalProperties.go = go
+
+// 3. Mount (the launch hook runs), then show the first page.
+app.mount('#app')
+void launch(rt)

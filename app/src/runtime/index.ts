@@ -1,0 +1,141 @@
+/**
+ * The phone runtime: the facilities pages and the kit use instead of browser globals. Each
+ * facility lives in its own module; this file is the public surface.
+ */
+import { runtime } from './instance'
+import type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from './ui'
+import type { PaymentRequest } from './payment'
+import type { PushPayload } from './push'
+
+export { createRuntime, setRuntime, runtime, type Runtime, type RuntimeConfig } from './instance'
+export type { RouteDef, PageEntry, NavTarget, Guard, NavKind } from './stack'
+export type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from './ui'
+export type { PushPayload } from './push'
+export type { PaymentRequest, PaymentError } from './payment'
+export type { SystemInfo, DeviceInfo } from './device'
+export type { HttpReply, RequestOptions, UploadOptions } from './network'
+
+// --- page hooks ---------------------------------------------------------------------------------
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  onBackPress,
+  usePage,
+  usePageLayerTarget,
+  usePageScrollLock,
+  usePageSignal,
+} from './hooks'
+
+// --- navigation ---------------------------------------------------------------------------------
+/** Opens a page on top of the current one (a tab page is switched to instead). */
+export const navigateTo = (o: { url: string }): Promise<void> => runtime().nav.navigateTo(o)
+/** Replaces the current page. */
+export const redirectTo = (o: { url: string }): Promise<void> => runtime().nav.redirectTo(o)
+/** Goes back `delta` pages (1 by default); never past the bottom page. */
+export const navigateBack = (o: { delta?: number } = {}): Promise<void> => runtime().nav.navigateBack(o)
+/** Closes every non-tab page and shows the tab page. */
+export const switchTab = (o: { url: string }): Promise<void> => runtime().nav.switchTab(o)
+/** Closes every page and opens the given one. */
+export const reLaunch = (o: { url: string }): Promise<void> => runtime().nav.reLaunch(o)
+/** The page stack, bottom to top; `route` has no leading slash. */
+export const getCurrentPages = (): { route: string; options: Record<string, string> }[] =>
+  runtime().nav.getCurrentPages().map(({ route, options }) => ({ route, options }))
+/** The app object; `globalData` lives as long as the app. */
+export const getApp = <T extends Record<string, any> = Record<string, any>>(): { globalData: T } =>
+  runtime().app as { globalData: T }
+
+/** Ends the pull-down indicator of the current page. */
+export function stopPullDownRefresh(): void {
+  const top = runtime().nav.top()
+  if (top) top.refreshing = false
+}
+
+/** Scrolls the current page to `scrollTop` px, animated over `duration` ms (300 by default). */
+export function pageScrollTo(o: { scrollTop: number; duration?: number }): Promise<void> {
+  const el = runtime().nav.top()?.scrollEl
+  if (el) {
+    const top = Math.max(0, Number(o.scrollTop) || 0)
+    const smooth = (o.duration ?? 300) > 0
+    if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' })
+    else el.scrollTop = top
+  }
+  return Promise.resolve()
+}
+
+// --- window ---------------------------------------------------------------------------------------
+/** Sets the title bar text of the current page. */
+export function setNavigationBarTitle(o: { title: string }): Promise<void> {
+  const top = runtime().nav.top()
+  if (top) top.title = String(o.title ?? '')
+  return Promise.resolve()
+}
+/** Changes one tab bar item at run time (its page too). */
+export const setTabBarItem = (o: { index: number; pagePath?: string; text?: string; iconPath?: string; selectedIconPath?: string }) =>
+  runtime().tabBar.setTabBarItem(o)
+/** Hides the tab bar (harmless on pages without one). */
+export const hideTabBar = (): Promise<void> => runtime().tabBar.hideTabBar()
+/** Shows the tab bar again. */
+export const showTabBar = (): Promise<void> => runtime().tabBar.showTabBar()
+
+// --- storage --------------------------------------------------------------------------------------
+export { getStorageSync, setStorageSync, removeStorageSync, clearStorageSync, getStorageInfoSync } from './storage'
+
+// --- network --------------------------------------------------------------------------------------
+export { request, uploadFile } from './network'
+
+// --- ui -------------------------------------------------------------------------------------------
+/** A modal dialog; dialogs queue first-in first-out, each with its own promise. */
+export const showModal = (o: ModalOptions): Promise<ModalResult> => runtime().ui.showModal(o)
+/** A toast (replaces a toast or loading on show). */
+export const showToast = (o: ToastOptions): void => runtime().ui.showToast(o)
+/** Hides a toast, not a loading. */
+export const hideToast = (): void => runtime().ui.hideToast()
+/** The loading indicator; returns a ticket for `hideLoading`. */
+export const showLoading = (o: { title?: string; mask?: boolean } = {}): number => runtime().ui.showLoading(o)
+/** Hides the loading (only the one of `ticket`, when given); never a toast. */
+export const hideLoading = (ticket?: number): void => runtime().ui.hideLoading(ticket)
+/** A sheet of choices; resolves `{tapIndex}`, rejects `{errMsg}` on cancel. */
+export const showActionSheet = (o: ActionSheetOptions) => runtime().ui.showActionSheet(o)
+/** Full-screen swipeable image preview. */
+export const previewImage = (o: { urls: string[]; current?: string | number }): void => runtime().ui.previewImage(o)
+
+// --- device ---------------------------------------------------------------------------------------
+export { getSystemInfoSync, getDeviceInfo } from './device'
+/** Starts a phone call (a stand-in sheet in the browser). */
+export const makePhoneCall = (o: { phoneNumber: string }): Promise<void> => runtime().ui.makePhoneCall(o)
+
+// --- payment --------------------------------------------------------------------------------------
+/** Pays through the phone's payment service; rejects with `{errMsg}` on failure or cancel. */
+export const requestPayment = (o: PaymentRequest): Promise<{ errMsg: string }> => runtime().requestPayment(o)
+
+// --- push -----------------------------------------------------------------------------------------
+/** The push service: client id and notification events. */
+export const push = {
+  /** The client id, undefined until the service has one. */
+  getClientId: (): string | undefined => runtime().push.getClientId(),
+  /** A message arrived; returns an unsubscribe. */
+  onMessage: (fn: (p: PushPayload) => void): (() => void) => runtime().push.onMessage(fn),
+  /** A notification was tapped; returns an unsubscribe. */
+  onClick: (fn: (p: PushPayload) => void): (() => void) => runtime().push.onClick(fn),
+}
+
+// --- back key -------------------------------------------------------------------------------------
+/** Claims the hardware back key at app level: return true to keep it from its default. */
+export const onBackKey = (fn: () => boolean | void): (() => void) => runtime().backKey.onBackKey(fn)
+/** Presses the emulated hardware back key. */
+export const pressBackKey = (): void => runtime().backKey.press()
+/** Ends the app (the quit screen shows). */
+export const quitApp = (): void => runtime().backKey.quit()
+
+// --- sizes ----------------------------------------------------------------------------------------
+export { rpx, rpx2px, px2rpx } from './sizes'
+
+// --- media ----------------------------------------------------------------------------------------
+export { getImageInfo, type ImageInfo } from './media'
+export { share, shareService, type ShareRequest, type ShareAnswer } from './share'

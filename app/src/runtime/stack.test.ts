@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createRuntime, setRuntime, type Runtime } from './instance'
+import RuntimeRoot from './components/RuntimeRoot.vue'
+import { onHide, onLoad, onReady, onShow, onUnload } from './hooks'
+import type { RouteDef } from './stack'
+
+let log: string[] = []
+const mounted: ReturnType<typeof mount>[] = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+const page = (name: string) =>
+  defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      return () => h('div', name)
+    },
+  })
+const route = (path: string, flags: Partial<RouteDef> = {}): RouteDef => ({ path, title: path, load: async () => page(path.replace('pages/', '')), ...flags })
+
+function setup(): { rt: Runtime; wrapper: ReturnType<typeof mount> } {
+  log = []
+  const rt = setRuntime(
+    createRuntime({
+      routes: [
+        route('pages/a'),
+        route('pages/b'),
+        route('pages/c'),
+        route('pages/t1', { isTabBar: true }),
+        route('pages/t2', { isTabBar: true }),
+        route('pages/rich'),
+      ],
+      entry: 'pages/a',
+      tabBar: {
+        color: '',
+        selectedColor: '',
+        backgroundColor: '',
+        borderStyle: '',
+        list: [
+          { pagePath: 'pages/t1', text: '1', iconPath: '', selectedIconPath: '' },
+          { pagePath: 'pages/t2', text: '2', iconPath: '', selectedIconPath: '' },
+        ],
+      },
+      push: { delay: 1e9 },
+    }),
+  )
+  const wrapper = mount(RuntimeRoot, { props: { rt }, attachTo: document.body })
+  mounted.push(wrapper)
+  return { rt, wrapper }
+}
+
+type Step = (rt: Runtime) => Promise<unknown>
+const to = (url: string): Step => (rt) => rt.nav.navigateTo({ url })
+const redirect = (url: string): Step => (rt) => rt.nav.redirectTo({ url })
+const back = (delta = 1): Step => (rt) => rt.nav.navigateBack({ delta })
+const tab = (url: string): Step => (rt) => rt.nav.switchTab({ url })
+const launch = (url: string): Step => (rt) => rt.nav.launch(url)
+
+async function run(steps: Step[]): Promise<Runtime> {
+  const { rt } = setup()
+  for (const s of steps) {
+    await s(rt).catch(() => {})
+    await flushPromises()
+  }
+  return rt
+}
+
+describe('page stack and hook order', () => {
+  it.each<[string, Step[], string[], string[]]>([
+    ['open: load, show, ready; the page beneath hides', [launch('/pages/a'), to('pages/b?id=3&t=%E4%BD%A0')],
+      ['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load{"id":"3","t":"你"}', 'b:show', 'b:ready'], ['pages/a', 'pages/b']],
+    ['back: the top unloads, the uncovered page shows', [launch('/pages/a'), to('/pages/b'), back()],
+      ['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load', 'b:show', 'b:ready', 'b:unload', 'a:show'], ['pages/a']],
+    ['replace: unload, not hide; the page beneath gets no show', [launch('/pages/a'), to('/pages/b'), redirect('/pages/c')],
+      ['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load', 'b:show', 'b:ready', 'b:unload', 'c:load', 'c:show', 'c:ready'], ['pages/a', 'pages/c']],
+    ['back past the bottom leaves the bottom page', [launch('/pages/a'), to('/pages/b'), to('/pages/c'), back(5)],
+      ['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load', 'b:show', 'b:ready', 'b:hide', 'c:load', 'c:show', 'c:ready', 'c:unload', 'b:unload', 'a:show'], ['pages/a']],
+    ['switch tab closes non-tab pages; tab roots are kept and only shown again',
+      [launch('/pages/a'), tab('/pages/t1'), tab('/pages/t2'), tab('/pages/t1')],
+      ['a:load', 'a:show', 'a:ready', 'a:hide', 'a:unload', 't1:load', 't1:show', 't1:ready', 't1:hide', 't2:load', 't2:show', 't2:ready', 't2:hide', 't1:show'], ['pages/t1']],
+    ['open from a tab, then switch tab: the opened page unloads', [launch('/pages/t1'), to('/pages/b'), tab('/pages/t2')],
+      ['t1:load', 't1:show', 't1:ready', 't1:hide', 'b:load', 'b:show', 'b:ready', 'b:hide', 'b:unload', 't2:load', 't2:show', 't2:ready'], ['pages/t2']],
+    ['opening a tab page switches to it', [launch('/pages/a'), to('/pages/t2')],
+      ['a:load', 'a:show', 'a:ready', 'a:hide', 'a:unload', 't2:load', 't2:show', 't2:ready'], ['pages/t2']],
+    ['an unknown page fails quietly and leaves the stack', [launch('/pages/a'), to('/pages/nope')],
+      ['a:load', 'a:show', 'a:ready'], ['pages/a']],
+    ['switch tab to a page without the flag fails', [launch('/pages/a'), tab('/pages/b')],
+      ['a:load', 'a:show', 'a:ready'], ['pages/a']],
+    ['back on a one-page stack does nothing', [launch('/pages/a'), back()], ['a:load', 'a:show', 'a:ready'], ['pages/a']],
+  ])('%s', async (_name, steps, hooks, stack) => {
+    const rt = await run(steps)
+    expect(log).toEqual(hooks)
+    expect(rt.nav.getCurrentPages().map((p) => p.route)).toEqual(stack)
+  })
+
+  it('keeps the same path twice on the stack, each with its own state', async () => {
+    const rt = await run([launch('/pages/a'), to('/pages/b?id=1'), to('/pages/b?id=2')])
+    expect(rt.nav.getCurrentPages().map((p) => p.options.id)).toEqual([undefined, '1', '2'])
+    expect(document.querySelectorAll('.rt-page').length).toBe(3)
+  })
+
+  it('a title set in onLoad lands on the new page', async () => {
+    const { rt } = setup()
+    const titled = defineComponent({
+      setup() {
+        onLoad(() => void (rt.nav.top()!.title = 'set in load'))
+        return () => h('i')
+      },
+    })
+    rt.nav.routes.set('pages/titled', { path: 'pages/titled', title: 'x', load: async () => titled })
+    await rt.nav.launch('/pages/a')
+    await rt.nav.navigateTo({ url: '/pages/titled' })
+    await flushPromises()
+    expect(rt.nav.stack.map((e) => e.title)).toEqual(['pages/a', 'set in load'])
+  })
+})
+
+describe('navigation guard', () => {
+  it.each<[string, Step]>([
+    ['open', to('/pages/b')],
+    ['replace', redirect('/pages/b')],
+    ['back', back()],
+    ['switch tab', tab('/pages/t1')],
+    ['relaunch', (rt) => rt.nav.reLaunch({ url: '/pages/b' })],
+  ])('holds %s until next() is called', async (_n, step) => {
+    const { rt } = setup()
+    await rt.nav.launch('/pages/a')
+    await rt.nav.navigateTo({ url: '/pages/c' })
+    const before = rt.nav.getCurrentPages().map((p) => p.route)
+    let release!: () => void
+    const seen: string[] = []
+    rt.nav.beforeEach((target, _from, next, kind) => {
+      seen.push(`${kind} ${target.route}`)
+      release = next
+    })
+    let done = false
+    const p = step(rt).then(() => (done = true))
+    await flushPromises()
+    expect(seen).toHaveLength(1)
+    expect(done).toBe(false)
+    expect(rt.nav.getCurrentPages().map((x) => x.route)).toEqual(before)
+    release()
+    await p
+    expect(rt.nav.getCurrentPages().map((x) => x.route)).not.toEqual(before)
+  })
+
+  it('holds a tab bar tap too', async () => {
+    const { rt, wrapper } = setup()
+    await rt.nav.launch('/pages/t1')
+    await flushPromises()
+    let release!: () => void
+    rt.nav.beforeEach((_t, _f, next) => (release = next))
+    await wrapper.find('.rt-tabbar__item[data-index="1"]').trigger('click')
+    await flushPromises()
+    expect(rt.nav.top()?.route).toBe('pages/t1')
+    release()
+    await flushPromises()
+    expect(rt.nav.top()?.route).toBe('pages/t2')
+  })
+})
+
+describe('tab bar', () => {
+  it('an item pointed at an unflagged page opens it as a kept tab root; the original page still highlights it', async () => {
+    const { rt, wrapper } = setup()
+    await rt.nav.launch('/pages/t1')
+    await rt.tabBar.setTabBarItem({ index: 1, pagePath: '/pages/rich' })
+    await flushPromises()
+    await wrapper.find('.rt-tabbar__item[data-index="1"]').trigger('click')
+    await flushPromises()
+    expect(rt.nav.top()?.route).toBe('pages/rich')
+    expect(rt.nav.top()?.tabRoot).toBe(true)
+    expect(wrapper.find('.rt-tabbar__item--on').attributes('data-index')).toBe('1')
+    // The item's first page is still a tab page, reachable by switch-tab, and highlights item 1.
+    await rt.nav.switchTab({ url: '/pages/t2' })
+    await flushPromises()
+    expect(wrapper.find('.rt-tabbar__item--on').attributes('data-index')).toBe('1')
+  })
+})

@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto'
+import type { Generated } from 'kysely'
+import type { Db, Trx } from '../../db/types.js'
+import { now } from '../../db/schema.js'
+import { Refusal } from '../../envelope.js'
+import type { ProviderName } from '../../services/provider.js'
+
+declare module '../../db/types.js' {
+  interface Database {
+    provider_accounts: {
+      id: Generated<number>
+      provider: string
+      subject: string
+      openid: string
+      nickname: string
+      avatar: string
+      email: string
+      user_id: number | null
+      pending_id: string | null
+      pending_session_id: number | null
+      pending_at: number | null
+      created_at: number
+      updated_at: number
+    }
+  }
+}
+
+/** A pending link id lives this long: the member registers right after the provider sign-in. */
+export const PENDING_TTL = 10 * 60
+
+export const providerLabel = (p: string) => (p === 'apple' ? 'Apple账号' : '微信')
+
+/** Random and unguessable: it travels through a page query. */
+export const newPendingId = () => `tp_${randomBytes(18).toString('base64url')}`
+
+export interface PendingAccount {
+  id: number
+  provider: ProviderName
+  nickname: string
+  avatar: string
+}
+
+/**
+ * The pending provider account a registration names, if it may be linked: unlinked, made by a
+ * verified provider sign-in from this same device session, and recent. Refuses otherwise.
+ */
+export async function pendingFor(db: Db | Trx, provider: string, pendingId: string, sessionId: number): Promise<PendingAccount> {
+  const dead = () => new Refusal('第三方账号授权已失效，请重新授权')
+  if ((provider !== 'weixin' && provider !== 'apple') || !pendingId) throw dead()
+  const row = await db
+    .selectFrom('provider_accounts')
+    .select(['id', 'provider', 'nickname', 'avatar', 'user_id', 'pending_session_id', 'pending_at'])
+    .where('pending_id', '=', pendingId)
+    .where('provider', '=', provider)
+    .executeTakeFirst()
+  if (!row || row.user_id !== null || row.pending_session_id !== sessionId || (row.pending_at ?? 0) < now() - PENDING_TTL) throw dead()
+  return { id: row.id, provider, nickname: row.nickname, avatar: row.avatar }
+}
+
+/** Whether a member already has an account of this provider. */
+export async function hasProviderAccount(db: Db | Trx, provider: string, userId: number): Promise<boolean> {
+  const r = await db.selectFrom('provider_accounts').select('id').where('provider', '=', provider).where('user_id', '=', userId).executeTakeFirst()
+  return !!r
+}
+
+/** Links an unlinked account to a member; the conditional update decides, so a race links once. */
+export async function link(trx: Trx | Db, accountId: number, userId: number, pendingId?: string): Promise<void> {
+  const acc = await trx.selectFrom('provider_accounts').select('provider').where('id', '=', accountId).executeTakeFirst()
+  if (acc && (await hasProviderAccount(trx, acc.provider, userId))) throw new Refusal(`该手机号已绑定其他${providerLabel(acc.provider)}`)
+  let q = trx
+    .updateTable('provider_accounts')
+    .set({ user_id: userId, pending_id: null, pending_session_id: null, pending_at: null, updated_at: now() })
+    .where('id', '=', accountId)
+    .where('user_id', 'is', null)
+  if (pendingId) q = q.where('pending_id', '=', pendingId)
+  const r = await q.executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('第三方账号授权已失效，请重新授权')
+}

@@ -1,0 +1,113 @@
+import { randomBytes } from 'node:crypto'
+import { Code, type FieldsOut, type SignedIn } from '@chunling/contract'
+import { defineHandlers, type Ctx } from '../../api.js'
+import { hashPassword, verifyPassword, type Session } from '../../auth.js'
+import { now } from '../../db/schema.js'
+import { refuse } from '../../envelope.js'
+import { hasProviderAccount, link, pendingFor, providerLabel, type PendingAccount } from '../base-app/providerAccounts.js'
+import { checkCode, consumeCode, requireSession } from './codes.js'
+import { ACTIVE, createMember, findByMobile, inviterFor, members } from './members.js'
+
+declare module '../../db/types.js' {
+  interface Database {
+    login_failures: { id: import('kysely').Generated<number>; mobile: string; device_id: number; created_at: number }
+  }
+}
+
+/** Wrong passwords allowed per window, per number and per device. */
+export const PASSWORD_LIMITS = { window: 15 * 60, perNumber: 5, perDevice: 20 }
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 20
+// One message for an unknown number, a member without a password and a wrong password.
+const BAD_LOGIN = '手机号或密码错误'
+
+// Compared against when the number has no password, so every refusal costs the same scrypt time.
+let dummyHash: Promise<string> | undefined
+const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
+
+type LoginFields = FieldsOut<'base/user/api/Login/login'>
+
+async function codeLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedIn> {
+  const f = ctx.fields
+  if (!f.code) refuse('请输入验证码')
+  const pending: PendingAccount | null = f.third_id || f.third_type ? await pendingFor(ctx.db, f.third_type, f.third_id, s.id) : null
+  const found = await findByMobile(ctx.db, f.mobile_phone)
+  if (found && found.status !== ACTIVE) refuse('该账号已注销')
+  if (pending && found && (await hasProviderAccount(ctx.db, pending.provider, found.id))) {
+    refuse(`该手机号已绑定其他${providerLabel(pending.provider)}`)
+  }
+  const codeId = await checkCode(ctx, f.mobile_phone, 1, f.code)
+  const inviterId = found ? 0 : await inviterFor(ctx.db, f.last_user_id)
+
+  return ctx.db.transaction().execute(async (trx) => {
+    await consumeCode(trx, codeId)
+    const userId =
+      found?.id ?? (await createMember(trx, f.mobile_phone, { inviterId, nickName: pending?.nickname, headImg: pending?.avatar }))
+    if (pending) await link(trx, pending.id, userId, f.third_id)
+    // A new session; the guest token the app sent stays a guest.
+    const access_token = await ctx.tokens.issue(trx, s.deviceId, userId)
+    return { user_id: userId, access_token }
+  })
+}
+
+async function passwordLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedIn> {
+  const f = ctx.fields
+  if (!f.password) refuse('请输入密码')
+  const t = now()
+  const since = t - PASSWORD_LIMITS.window
+  const failures = async (col: 'mobile' | 'device_id', v: string | number) =>
+    Number(
+      (
+        await ctx.db
+          .selectFrom('login_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(col, '=', v as never)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  if ((await failures('mobile', f.mobile_phone)) >= PASSWORD_LIMITS.perNumber || (await failures('device_id', s.deviceId)) >= PASSWORD_LIMITS.perDevice) {
+    refuse('密码错误次数过多，请稍后再试或使用验证码登录', Code.tooManyTries)
+  }
+  const found = await findByMobile(ctx.db, f.mobile_phone)
+  const member = found && found.status === ACTIVE && found.password_hash ? found : undefined
+  const ok = await verifyPassword(f.password, member?.password_hash ?? (await dummy()))
+  if (!ok || !member) {
+    await ctx.db.insertInto('login_failures').values({ mobile: f.mobile_phone, device_id: s.deviceId, created_at: t }).execute()
+    refuse(BAD_LOGIN)
+  }
+  return ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_failures').where('mobile', '=', f.mobile_phone).execute()
+    const access_token = await ctx.tokens.issue(trx, s.deviceId, member.id)
+    return { user_id: member.id, access_token }
+  })
+}
+
+export default defineHandlers({
+  'base/user/api/Login/login': async (ctx) => {
+    const s = await requireSession(ctx)
+    return ctx.fields.type === 2 ? passwordLogin(ctx, s) : codeLogin(ctx, s)
+  },
+
+  // Sets a new password with a reset code. Never creates an account; ends the member's other sessions.
+  'base/user/api/Login/password': async (ctx) => {
+    const f = ctx.fields
+    const s = await requireSession(ctx)
+    if (!f.code) refuse('请输入验证码')
+    if (!f.password) refuse('请输入新密码')
+    if (f.password !== f.password_confirm) refuse('您输入的两次密码不同')
+    if (f.password.length < PASSWORD_MIN || f.password.length > PASSWORD_MAX) refuse(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+    const found = await findByMobile(ctx.db, f.mobile_phone)
+    if (!found || found.status !== ACTIVE) refuse('该手机号未注册')
+    const codeId = await checkCode(ctx, f.mobile_phone, 3, f.code)
+    const hash = await hashPassword(f.password)
+    await ctx.db.transaction().execute(async (trx) => {
+      await consumeCode(trx, codeId)
+      const r = await members(trx).updateTable('users').set({ password_hash: hash }).where('id', '=', found.id).where('status', '=', ACTIVE).executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) refuse('该手机号未注册')
+      // "修改密码" from a signed-in member keeps the session presenting it; every other one ends.
+      await ctx.tokens.revokeMember(trx, found.id, s.userId === found.id ? s.id : undefined)
+    })
+    return null
+  },
+})

@@ -1,0 +1,162 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { Code } from '@chunling/contract'
+import { sql } from 'kysely'
+import type { Ctx } from '../../api.js'
+import type { Session } from '../../auth.js'
+import type { Db, Trx } from '../../db/types.js'
+import { now } from '../../db/schema.js'
+import { refuse, Refusal } from '../../envelope.js'
+
+declare module '../../db/types.js' {
+  interface Database {
+    sms_codes: {
+      id: import('kysely').Generated<number>
+      mobile: string
+      type: number
+      code_hash: string
+      created_at: number
+      expires_at: number
+      attempts: number
+      consumed_at: number | null
+      session_id: number
+      device_id: number
+      ip: string
+    }
+  }
+}
+
+export const CODE_TTL = 5 * 60
+export const MAX_ATTEMPTS = 5
+/** Send limits; all counted from the codes table, so every instance sees the same numbers. */
+export const LIMITS = {
+  gapPerNumber: 60,
+  perNumberDay: 10,
+  perDeviceDay: 20,
+  perIpDay: 100,
+}
+const DAY = 24 * 3600
+
+/** The calling session; sign-in needs the device registration that gave the app its first token. */
+export async function requireSession(ctx: Ctx): Promise<Session> {
+  const s = await ctx.session()
+  if (!s) refuse('会话已失效，请重新打开应用', Code.notSignedIn)
+  return s
+}
+
+function hashCode(pepper: string, mobile: string, type: number, code: string): string {
+  return createHmac('sha256', pepper).update(`sms:${mobile}:${type}:${code}`).digest('hex')
+}
+
+/**
+ * Creates a code for (mobile, type) within the send limits and hands it to the SMS sender. The
+ * earlier unused code of the same number and type dies with it.
+ */
+export async function sendCode(ctx: Ctx, session: Session, mobile: string, type: number): Promise<void> {
+  const t = now()
+  const code = String(randomInt(0, 10000)).padStart(4, '0')
+  const ip = String(ctx.req.ip ?? '').slice(0, 64)
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    // On PostgreSQL two sends for one number would both pass the counts below; serialise them.
+    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx)
+    const count = async (col: 'mobile' | 'device_id' | 'ip', v: string | number, since: number) =>
+      Number(
+        (
+          await trx
+            .selectFrom('sms_codes')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(col, '=', v as never)
+            .where('created_at', '>', since)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .where('type', '=', type)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (last && last.created_at > t - LIMITS.gapPerNumber) refuse('验证码发送过于频繁，请稍后再试', Code.tooManyTries)
+    if ((await count('mobile', mobile, t - DAY)) >= LIMITS.perNumberDay) refuse('该手机号今日获取验证码次数已达上限', Code.tooManyTries)
+    if ((await count('device_id', session.deviceId, t - DAY)) >= LIMITS.perDeviceDay) refuse('今日获取验证码次数已达上限', Code.tooManyTries)
+    if (ip && (await count('ip', ip, t - DAY)) >= LIMITS.perIpDay) refuse('今日获取验证码次数已达上限', Code.tooManyTries)
+
+    await trx
+      .updateTable('sms_codes')
+      .set({ expires_at: t })
+      .where('mobile', '=', mobile)
+      .where('type', '=', type)
+      .where('consumed_at', 'is', null)
+      .where('expires_at', '>', t)
+      .execute()
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        type,
+        code_hash: hashCode(ctx.settings.secrets.tokenPepper, mobile, type, code),
+        created_at: t,
+        expires_at: t + CODE_TTL,
+        attempts: 0,
+        consumed_at: null,
+        session_id: session.id,
+        device_id: session.deviceId,
+        ip,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+  try {
+    await ctx.services.sms.sendCode(mobile, code, type)
+  } catch (e) {
+    // An unsent code must not linger as a live one; it still counts against the limits.
+    await ctx.db.updateTable('sms_codes').set({ expires_at: 0 }).where('id', '=', id).execute()
+    ctx.req.log.error({ err: e }, 'sms send failed')
+    refuse('短信发送失败，请稍后再试')
+  }
+}
+
+/**
+ * Checks a typed code against the live code of (mobile, type). A wrong code counts one try; at
+ * the fifth the code is dead. Returns the code's id for `consumeCode`; refuses otherwise.
+ */
+export async function checkCode(ctx: Ctx, mobile: string, type: number, code: string): Promise<number> {
+  if (!code) refuse('请输入验证码')
+  const t = now()
+  const row = await ctx.db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'attempts', 'expires_at', 'consumed_at'])
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!row || row.consumed_at !== null || row.expires_at <= t) refuse('验证码已失效，请重新获取')
+  if (row.attempts >= MAX_ATTEMPTS) refuse('验证码错误次数过多，请重新获取', Code.tooManyTries)
+  const want = Buffer.from(row.code_hash, 'hex')
+  const got = Buffer.from(hashCode(ctx.settings.secrets.tokenPepper, mobile, type, code.trim()), 'hex')
+  if (want.length === got.length && timingSafeEqual(want, got)) return row.id
+  const r = await ctx.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .executeTakeFirst()
+  const left = MAX_ATTEMPTS - row.attempts - 1
+  if (Number(r.numUpdatedRows) === 0 || left <= 0) refuse('验证码错误次数过多，请重新获取', Code.tooManyTries)
+  refuse('验证码错误')
+}
+
+/** Uses a checked code up; a second use, a dead code or a lost race refuses (and rolls back the caller). */
+export async function consumeCode(trx: Db | Trx, id: number): Promise<void> {
+  const t = now()
+  const r = await trx
+    .updateTable('sms_codes')
+    .set({ consumed_at: t })
+    .where('id', '=', id)
+    .where('consumed_at', 'is', null)
+    .where('expires_at', '>', t)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
+}
