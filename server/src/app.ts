@@ -120,6 +120,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0]
     if (hasApp && req.method === 'GET' && !url.startsWith('/dev/')) {
+      // Server HTML is rendered inside the app: even if something slipped past the sanitiser, no
+      // inline or foreign script runs, no plugin loads and no <base> redirects relative URLs.
+      reply.header('content-security-policy', "script-src 'self'; object-src 'none'; base-uri 'none'")
       const file = resolveFile(appRoot, url === '/' ? '/index.html' : url)
       if (file) return sendFile(reply, file, url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
       if (!/\.[a-z0-9]+$/i.test(url)) return sendFile(reply, join(appRoot, 'index.html'), 'no-cache')

@@ -202,7 +202,8 @@ describe('video covers', () => {
       expect((await upload(g.host, formOf(g, key), body)).status).toBe(200)
       const r = await t.post('base/oss/api/Upload/getVideoScreenshot', { video_url: `${g.show_host}/${key}` }, m.token)
       expect(r.data.image_url).toMatch(/_cover\.png$/)
-      const res = await fetch(r.data.image_url)
+      // A fresh connection: this server closes right after, and a kept-alive one delays that.
+      const res = await fetch(r.data.image_url, { headers: { connection: 'close' } })
       expect(res.headers.get('content-type')).toBe('image/png')
       expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
     } finally {

@@ -139,3 +139,4 @@ export { rpx, rpx2px, px2rpx } from './sizes'
 // --- media ----------------------------------------------------------------------------------------
 export { getImageInfo, type ImageInfo } from './media'
 export { share, shareService, type ShareRequest, type ShareAnswer } from './share'
+export { providerLogin, getProviderUserInfo, createAuth, type AuthProvider, type AuthResult, type ProviderUserInfo, type AuthError } from './auth'

@@ -2,6 +2,7 @@ import type { ArticleRecord, ArticleVideo } from '@chunling/contract'
 import { sql, type Selectable } from 'kysely'
 import { defineHandlers, type Ctx } from '../../api.js'
 import { displayTime, paged, refuse, yuan } from '../../envelope.js'
+import type { Db } from '../../db/types.js'
 import { readSetting } from '../../store.js'
 import { toggledSet } from '../../toggle.js'
 import { ALL_CHIP, ARTICLE_COLLECT, ARTICLE_PRAISE, PER_PAGE, containing, REVIEW_PRAISE, type ArticleTable } from './articles.js'
@@ -11,20 +12,29 @@ export const HOME_SETTINGS = { customer: '' }
 
 type Feed = { type: number; cate_id: number; keyword: string; page: number }
 
-async function feed(ctx: Ctx, section: 'home' | 'life', f: Feed) {
-  let q = ctx.db.selectFrom('articles').where('section', '=', section).where('published', '=', 1)
+/** The filtered feed of a section, before its columns, order and page are chosen. */
+export function feedFilter(db: Db, section: 'home' | 'life', f: Omit<Feed, 'page'>) {
+  let q = db.selectFrom('articles').where('section', '=', section).where('published', '=', 1)
   // A chip implies its tab, so the chip's own index serves the query.
   q = f.cate_id ? q.where('cate_id', '=', f.cate_id).where('type', '=', f.type) : q.where('type', '=', f.type)
   if (f.keyword) q = q.where(sql<boolean>`title like ${containing(f.keyword)} escape '\\'`)
+  return q
+}
+
+/** One page of a feed, in the order the feed indexes keep. */
+export function feedPage(db: Db, section: 'home' | 'life', f: Feed) {
+  return feedFilter(db, section, f)
+    .select(['id', 'cover_img', 'title'])
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PER_PAGE)
+    .offset((f.page - 1) * PER_PAGE)
+}
+
+async function feed(ctx: Ctx, section: 'home' | 'life', f: Feed) {
   const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q
-      .select(['id', 'cover_img', 'title'])
-      .orderBy('sort', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PER_PAGE)
-      .offset((f.page - 1) * PER_PAGE)
-      .execute(),
+    feedFilter(ctx.db, section, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    feedPage(ctx.db, section, f).execute(),
   ])
   return paged(rows.map((r) => ({ ...r, cover_img: ctx.media(r.cover_img) })), Number(count.n), f.page, PER_PAGE)
 }

@@ -7,7 +7,7 @@ import { kindOfKey, ownerOfKey } from '../../services/storage.js'
 import { toggle } from '../../toggle.js'
 import { readSwitches } from './switches.js'
 import {
-  APPROVED, asStatus, brief, canRead, CANCELLED, keysOf, MAX_PENDING, PENDING, PER_PAGE,
+  APPROVED, asStatus, brief, canRead, CANCELLED, keysOf, MAX_PENDING, PENDING, PER_PAGE, placeUnder,
   readForumSettings, REJECTED, TOPIC_COLLECT, TOPIC_PRAISE,
 } from './forum.js'
 
@@ -151,26 +151,19 @@ export const topicVipHandlers = defineHandlers({
     await ctx.db.transaction().execute(async (trx) => {
       const topic = await trx.selectFrom('topics').select(['status', 'is_delete']).where('id', '=', topic_id).executeTakeFirst()
       if (!topic || Number(topic.status) !== APPROVED || Number(topic.is_delete) !== 0) refuse('话题不存在或未通过审核')
-      let root: number | null = null
-      let thread: number | null = null
-      let to: number | null = null
+      let parent = null
       if (pid !== undefined) {
-        const parent = await trx
+        parent = await trx
           .selectFrom('topic_reviews')
           .select(['id', 'topic_id', 'pid', 'root_id', 'thread_id', 'user_id'])
           .where('id', '=', pid)
           .executeTakeFirst()
         if (!parent || parent.topic_id !== topic_id) refuse('回复的评论不存在')
-        to = parent.user_id
-        if (parent.pid === null) root = parent.id
-        else {
-          root = parent.root_id
-          thread = parent.thread_id ?? parent.id
-        }
       }
+      const place = placeUnder(parent)
       await trx
         .insertInto('topic_reviews')
-        .values({ topic_id, user_id: ctx.userId, pid: pid ?? null, root_id: root, thread_id: thread, reply_to_user: to, content, created_at: now() })
+        .values({ topic_id, user_id: ctx.userId, ...place, content, created_at: now() })
         .execute()
       // Conditional on the topic still being public: a cancel meanwhile undoes the insert.
       const bumped = await trx
@@ -181,7 +174,8 @@ export const topicVipHandlers = defineHandlers({
         .where('is_delete', '=', 0)
         .executeTakeFirst()
       if (Number(bumped.numUpdatedRows) === 0) refuse('话题不存在或未通过审核')
-      if (root !== null) {
+      if (place.root_id !== null) {
+        const root = place.root_id
         await trx.updateTable('topic_reviews').set((eb) => ({ reply_num: eb('reply_num', '+', 1) })).where('id', '=', root).execute()
       }
     })

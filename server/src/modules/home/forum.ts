@@ -103,4 +103,16 @@ export function brief(ctx: Ctx<unknown>, t: { img_path: string; content: string 
   return t ? { img_path: pictures(ctx, t.img_path), content: t.content } : { img_path: [], content: '' }
 }
 
+/** Where a reply to `parent` sits in the tree (a review of the topic itself has no parent). */
+export function placeUnder(parent: { id: number; pid: number | null; root_id: number | null; thread_id: number | null; user_id: number } | null) {
+  if (!parent) return { pid: null, root_id: null, thread_id: null, reply_to_user: null }
+  const top = parent.pid === null
+  return {
+    pid: parent.id,
+    root_id: top ? parent.id : parent.root_id,
+    thread_id: top ? null : (parent.thread_id ?? parent.id),
+    reply_to_user: parent.user_id,
+  }
+}
+
 export const asStatus = (n: number) => Number(n) as TopicStatus
