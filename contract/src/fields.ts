@@ -8,6 +8,8 @@ const blank = (v: unknown) => v === undefined || v === null || v === ''
 const scalar = z.union([z.string(), z.number()])
 
 /** A whole number, from text or number; `def` stands in for absent or empty. */
+export function int(opts: { min?: number; max?: number; def: number }): z.ZodType<number, Scalar | undefined>
+export function int(opts?: { min?: number; max?: number }): z.ZodType<number, Scalar>
 export function int(opts: { min?: number; max?: number; def?: number } = {}) {
   const { min = -2147483648, max = 2147483647 } = opts
   return scalar
@@ -69,7 +71,7 @@ export function text(max = 255, def = '') {
 }
 
 /** Text that must not be empty. */
-export function required(max = 255, message = '不能为空') {
+export function required(max = 255, message = '不能为空'): z.ZodType<string, Scalar> {
   const inner = text(max)
   return scalar.optional().transform((v, ctx): string => {
     const r = inner.safeParse(v)
@@ -82,10 +84,12 @@ export function required(max = 255, message = '不能为空') {
       return z.NEVER
     }
     return r.data
-  }) as unknown as z.ZodType<string, Scalar | undefined>
+  }) as unknown as z.ZodType<string, Scalar>
 }
 
 /** One of a few whole-number values (flags, types, tabs). */
+export function oneOf<const T extends readonly number[]>(values: T, def: T[number]): z.ZodType<T[number], Scalar | undefined>
+export function oneOf<const T extends readonly number[]>(values: T): z.ZodType<T[number], Scalar>
 export function oneOf<const T extends readonly number[]>(values: T, def?: T[number]) {
   const inner = def === undefined ? int() : int({ def })
   return scalar.optional().transform((v, ctx): T[number] => {
@@ -114,7 +118,7 @@ export function cents(opts: { min?: number; max?: number } = {}) {
       return z.NEVER
     }
     return c
-  }) as unknown as z.ZodType<number, Scalar | undefined>
+  }) as unknown as z.ZodType<number, Scalar>
 }
 
 /** A list sent PHP-style (`a[]=x&a[]=y`) or as one comma-joined text; items are trimmed texts. */
@@ -158,7 +162,7 @@ export function json<T extends z.ZodType>(schema: T, maxLen = 100_000) {
         return z.NEVER
       }
       return r.data
-    }) as unknown as z.ZodType<z.output<T>, string | undefined>
+    }) as unknown as z.ZodType<z.output<T>, string>
 }
 
 /** A mainland mobile number. */
@@ -170,7 +174,7 @@ export const mobile = () =>
       return z.NEVER
     }
     return s
-  }) as unknown as z.ZodType<string, Scalar | undefined>
+  }) as unknown as z.ZodType<string, Scalar>
 
 /** Fields of a path: unknown fields (the app sends extras like `loading`, `user_id`) are dropped. */
 export const form = <S extends z.ZodRawShape>(shape: S) => z.object(shape)

@@ -50,8 +50,11 @@ export const contract = {
 
 export type Contract = typeof contract
 export type ApiPath = keyof Contract
+type OptionalKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? K : never }[keyof T]
+/** Keys whose input accepts undefined may be left out; the others must be sent. */
+type Sendable<T> = { [K in Exclude<keyof T, OptionalKeys<T>>]: T[K] } & { [K in OptionalKeys<T>]?: T[K] }
 /** The fields a caller may send to a path (text or numbers, as a form carries them). */
-export type FieldsIn<P extends ApiPath> = z.input<Contract[P]['fields']>
+export type FieldsIn<P extends ApiPath> = Sendable<z.input<Contract[P]['fields']>>
 /** The fields a handler receives, parsed. */
 export type FieldsOut<P extends ApiPath> = z.output<Contract[P]['fields']>
 /** The reply `data` of a path. */

@@ -471,7 +471,8 @@ describe('demo members', () => {
   it('and the SMS outbox exist only with stand-ins on', async () => {
     const prod = await startServer({ STANDINS: '0' })
     try {
-      expect(await prod.db.selectFrom('users').select('id').execute()).toEqual([])
+      // Other demo content may add authors, but none that can sign in.
+      expect(await prod.db.selectFrom('users').select('id').where('mobile', 'is not', null).execute()).toEqual([])
       const guest = await prod.guest()
       const r = await prod.post('base/user/api/Verify/sendCodeMessage', { mobile_phone: '13912345678', type: 1 }, guest)
       expect(r.code).not.toBe(0)

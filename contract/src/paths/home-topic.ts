@@ -108,7 +108,7 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 
 /** Member-written plain text: trimmed, not blank, capped in characters, no control characters. */
 export function memberText(max: number, what: string) {
-  return z.unknown().transform((v, ctx): string => {
+  return z.unknown().optional().transform((v, ctx): string => {
     const raw = typeof v === 'string' || typeof v === 'number' ? String(v) : v === undefined || v === null ? '' : null
     if (raw === null) {
       ctx.addIssue({ code: 'custom', message: `${what}格式不正确` })
@@ -133,7 +133,7 @@ export function memberText(max: number, what: string) {
 
 /** Picture addresses joined by ","; "" for none. Whether each is ours is the server's check. */
 const pictureList = () =>
-  z.unknown().transform((v, ctx): string[] => {
+  z.unknown().optional().transform((v, ctx): string[] => {
     if (v === undefined || v === null || v === '') return []
     if (typeof v !== 'string' || v.length > TOPIC_MAX_PICTURES * 1100) {
       ctx.addIssue({ code: 'custom', message: '图片地址格式不正确' })
@@ -152,7 +152,7 @@ const pictureList = () =>
   })
 
 const categoryId = () =>
-  z.unknown().transform((v, ctx): number => {
+  z.unknown().optional().transform((v, ctx): number => {
     const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
     if (!/^[1-9]\d{0,9}$/.test(s) || Number(s) > 2147483647) {
       ctx.addIssue({ code: 'custom', message: '请选择发布分类' })
@@ -235,12 +235,12 @@ export const forumVip = {
   // Written with a lower-case controller by the app, and routed exactly so.
   'home/api/vip/TopicReviewPraise': api<null>()(form({ review_id: id() }), { member: true }),
   'home/api/Vip/submitTopicReview': api<null>()(
-    form({ topic_id: id(), pid: optId(), content: z.unknown() }),
+    form({ topic_id: id(), pid: optId(), content: z.unknown().optional() }),
     { member: true },
   ),
   // Checked against `topicDraft` by the handler (see there).
   'home/api/Vip/submitTopic': api<null>()(
-    form({ content: z.unknown(), img_path: z.unknown(), cate_id: z.unknown() }),
+    form({ content: z.unknown().optional(), img_path: z.unknown().optional(), cate_id: z.unknown().optional() }),
     { member: true },
   ),
   'home/api/Vip/getMyTopicList': api<Paged<MyTopic>>()(form({ index: oneOf([1, 2, 3, 4] as const, 1), page: page() }), { member: true }),

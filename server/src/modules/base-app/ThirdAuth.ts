@@ -10,13 +10,14 @@ import { hasProviderAccount, link, newPendingId, providerLabel } from './provide
 export default defineHandlers({
   'base/app/api/ThirdAuth/info': async (ctx): Promise<ThirdAuthReply> => {
     const f = ctx.fields
+    const g = (v: string | undefined) => v ?? ''
     const s = await requireSession(ctx)
     let who: VerifiedIdentity | null
     try {
       who =
         f.type === 'apple'
-          ? await ctx.services.provider.apple({ openid: f.openid, identity_token: f.identity_token })
-          : await ctx.services.provider.weixin({ openid: f.openid, access_token: f.access_token })
+          ? await ctx.services.provider.apple({ openid: f.openid, identity_token: g(f.identity_token) })
+          : await ctx.services.provider.weixin({ openid: f.openid, access_token: g(f.access_token) })
     } catch (e) {
       ctx.req.log.error({ err: e }, 'provider check failed')
       who = null
@@ -26,9 +27,9 @@ export default defineHandlers({
     const t = now()
     const display = {
       openid: who.openid,
-      nickname: (f.type === 'apple' ? [f.family_name, f.given_name].join('') : f.nickname).slice(0, 64),
-      avatar: f.type === 'apple' ? '' : f.headimgurl.slice(0, 512),
-      email: (who.email || f.email).slice(0, 191),
+      nickname: (f.type === 'apple' ? g(f.family_name) + g(f.given_name) : g(f.nickname)).slice(0, 64),
+      avatar: f.type === 'apple' ? '' : g(f.headimgurl).slice(0, 512),
+      email: (who.email || g(f.email)).slice(0, 191),
       updated_at: t,
     }
     return ctx.db.transaction().execute(async (trx): Promise<ThirdAuthReply> => {

@@ -29,21 +29,23 @@ type LoginFields = FieldsOut<'base/user/api/Login/login'>
 
 async function codeLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedIn> {
   const f = ctx.fields
+  const third_type = f.third_type ?? ''
+  const third_id = f.third_id ?? ''
   if (!f.code) refuse('请输入验证码')
-  const pending: PendingAccount | null = f.third_id || f.third_type ? await pendingFor(ctx.db, f.third_type, f.third_id, s.id) : null
+  const pending: PendingAccount | null = third_id || third_type ? await pendingFor(ctx.db, third_type, third_id, s.id) : null
   const found = await findByMobile(ctx.db, f.mobile_phone)
   if (found && found.status !== ACTIVE) refuse('该账号已注销')
   if (pending && found && (await hasProviderAccount(ctx.db, pending.provider, found.id))) {
     refuse(`该手机号已绑定其他${providerLabel(pending.provider)}`)
   }
   const codeId = await checkCode(ctx, f.mobile_phone, 1, f.code)
-  const inviterId = found ? 0 : await inviterFor(ctx.db, f.last_user_id)
+  const inviterId = found ? 0 : await inviterFor(ctx.db, f.last_user_id ?? '')
 
   return ctx.db.transaction().execute(async (trx) => {
     await consumeCode(trx, codeId)
     const userId =
       found?.id ?? (await createMember(trx, f.mobile_phone, { inviterId, nickName: pending?.nickname, headImg: pending?.avatar }))
-    if (pending) await link(trx, pending.id, userId, f.third_id)
+    if (pending) await link(trx, pending.id, userId, third_id)
     // A new session; the guest token the app sent stays a guest.
     const access_token = await ctx.tokens.issue(trx, s.deviceId, userId)
     return { user_id: userId, access_token }
@@ -52,7 +54,8 @@ async function codeLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedIn> {
 
 async function passwordLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedIn> {
   const f = ctx.fields
-  if (!f.password) refuse('请输入密码')
+  const password = f.password ?? ''
+  if (!password) refuse('请输入密码')
   const t = now()
   const since = t - PASSWORD_LIMITS.window
   const failures = async (col: 'mobile' | 'device_id', v: string | number) =>
@@ -71,7 +74,7 @@ async function passwordLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedI
   }
   const found = await findByMobile(ctx.db, f.mobile_phone)
   const member = found && found.status === ACTIVE && found.password_hash ? found : undefined
-  const ok = await verifyPassword(f.password, member?.password_hash ?? (await dummy()))
+  const ok = await verifyPassword(password, member?.password_hash ?? (await dummy()))
   if (!ok || !member) {
     await ctx.db.insertInto('login_failures').values({ mobile: f.mobile_phone, device_id: s.deviceId, created_at: t }).execute()
     refuse(BAD_LOGIN)

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { parseUrl } from '@/runtime/query'
-import { linkTarget } from './link'
+import { followLink, linkTarget } from './link'
 
 describe('linkTarget', () => {
   it.each([
@@ -31,5 +31,20 @@ describe('linkTarget', () => {
     expect(route).toBe('pages/common/webview')
     expect(Object.keys(options)).toEqual(['url'])
     expect(options.url).toBe(address)
+  })
+})
+
+describe('followLink', () => {
+  it('opens what the rule gives, opens nothing otherwise, and swallows a failed opening', async () => {
+    const opened: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    followLink('/pages/x?a=1', (o) => void opened.push(o.url))
+    followLink('pages/x', (o) => void opened.push(o.url))
+    followLink('', (o) => void opened.push(o.url))
+    expect(opened).toEqual(['/pages/x?a=1'])
+    followLink('/pages/missing', () => Promise.reject(new Error('not found')))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(log).toHaveBeenCalledWith('link fail', expect.any(Error))
+    log.mockRestore()
   })
 })

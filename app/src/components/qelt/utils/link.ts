@@ -34,5 +34,6 @@ export function isWebAddress(text: string): boolean {
 /** Follows a link by the rule above; a link that leads nowhere does nothing. */
 export function followLink(link: unknown, open: (o: { url: string }) => unknown = navigateTo): void {
   const url = linkTarget(link)
-  if (url) void open({ url })
+  // A page path the app does not have is logged by the runtime; it must not surface as a rejection.
+  if (url) Promise.resolve(open({ url })).catch((e) => console.log('link fail', e))
 }

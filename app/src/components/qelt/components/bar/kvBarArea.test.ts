@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { buildColumns, cascade, choice, preselect, regionLine, type DistrictNode } from './area'
@@ -82,11 +83,18 @@ describe('kvBarArea', () => {
     expect(line(w)).toBe('广东省 广州市 越秀区')
     await w.setProps({ value: [1, 102, 1004] })
     expect(line(w)).toBe('北京市 延庆 永宁镇')
-    const v = [2, 104, 1007]
-    await w.setProps({ value: v })
-    v[2] = 1008
-    await w.setProps({ value: v })
-    expect(line(w)).toBe('广东省 深圳市 福田区')
+  })
+
+  it('follows an owner that changes its value array in place', async () => {
+    reply.value = { code: 0, msg: '', data: { district_list: TREE } }
+    const form = reactive({ ids: [2, 104, 1007] })
+    const Owner = defineComponent(() => () => h(kvBarArea, { value: form.ids }))
+    const w = mount(Owner)
+    await flushPromises()
+    expect(w.find('.kv-bar-area__line').text()).toBe('广东省 深圳市 南山区')
+    form.ids[2] = 1008
+    await nextTick()
+    expect(w.find('.kv-bar-area__line').text()).toBe('广东省 深圳市 福田区')
   })
 
   it.each([
