@@ -49,6 +49,7 @@ export function init(deps: PushDeps = {}): void {
 
   push.onMessage((p) => handlePayload(p, open))
   push.onClick((p) => handlePayload(p, open))
+  push.start()
 
   const clientLoop = () => {
     const cid = push.getClientId()

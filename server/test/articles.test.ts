@@ -97,7 +97,8 @@ describe('home tab', () => {
         expect(plan).toMatch(/Index/)
         expect(plan).not.toMatch(/Sort/)
       } else {
-        const r = await sql.raw<{ detail: string }>('explain query plan ' + q.sql.replace(/\?/g, () => lit(q.parameters.shift()))).execute(s.db)
+        const params = [...q.parameters]
+        const r = await sql.raw<{ detail: string }>('explain query plan ' + q.sql.replace(/\?/g, () => lit(params.shift()))).execute(s.db)
         const plan = r.rows.map((x) => x.detail).join('\n')
         expect(plan).toMatch(f.cate_id ? /articles_cate/ : /articles_feed/)
         expect(plan).not.toMatch(/TEMP B-TREE/)

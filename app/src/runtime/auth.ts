@@ -39,6 +39,8 @@ export interface AuthError {
 export interface AuthOptions {
   /** Shows the stand-in sheet; resolves with the pressed button's value. */
   sheet?: (o: { title: string; lines?: string[]; buttons: SheetButton[] }) => Promise<string>
+  /** Lists choices; resolves `{tapIndex}`, rejects when closed. */
+  actionSheet?: (o: { itemList: string[]; title?: string }) => Promise<{ tapIndex: number }>
   fetch?: typeof fetch
   /** Origin of the provider stand-in; "" is the app's own. */
   base?: string
@@ -51,7 +53,6 @@ interface StandinAccount {
 }
 
 const NAMES: Record<AuthProvider, string> = { weixin: '模拟微信授权', apple: '模拟 Apple 登录' }
-const NEW = '\u0000new'
 
 /**
  * Provider sign-in (WeChat, Apple). In the browser a stand-in sheet lists the stand-in provider's
@@ -60,6 +61,7 @@ const NEW = '\u0000new'
  */
 export function createAuth(options: AuthOptions = {}) {
   const sheet = options.sheet ?? ((o) => runtime().ui.sheet(o))
+  const actionSheet = options.actionSheet ?? ((o) => runtime().ui.showActionSheet(o))
   const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a))
   const base = options.base ?? ''
   const last = new Map<AuthProvider, AuthResult>()
@@ -71,7 +73,10 @@ export function createAuth(options: AuthOptions = {}) {
     return (await res.json()) as T
   }
 
-  /** The sheet: pick an account, flip the switch, then 授权 or 取消. Resolves the chosen openid ("" new) or null. */
+  /**
+   * The sheet: 授权 with the account shown, 取消, or 换账号 (a list of the demo accounts, "新账号"
+   * and the user-info switch). Resolves the chosen openid ("" for a new account) or null.
+   */
   async function choose(provider: AuthProvider): Promise<string | null> {
     let accounts: StandinAccount[] = []
     try {
@@ -80,21 +85,29 @@ export function createAuth(options: AuthOptions = {}) {
     } catch {
       accounts = []
     }
-    let picked = accounts[0]?.openid ?? NEW
+    const label = (a: StandinAccount) => a.nickname || a.email || a.openid.slice(0, 10)
+    let picked: StandinAccount | null = accounts[0] ?? null
     for (;;) {
-      const label = (a: StandinAccount) => a.nickname || a.email || a.openid.slice(0, 10)
-      const buttons: SheetButton[] = [
-        ...accounts.map((a) => ({ text: `${picked === a.openid ? '● ' : '○ '}${label(a)}`, value: `pick:${a.openid}` })),
-        { text: `${picked === NEW ? '● ' : '○ '}新账号`, value: `pick:${NEW}` },
-        { text: `获取信息失败：${failUserInfo ? '开' : '关'}`, value: 'toggle' },
-        { text: '授权', value: 'ok', color: provider === 'apple' ? '#000000' : '#07c160' },
-        { text: '取消', value: 'cancel' },
-      ]
-      const v = await sheet({ title: NAMES[provider], lines: ['测试账号：选择后点“授权”'], buttons })
-      if (v === 'ok') return picked === NEW ? '' : picked
-      if (v === 'toggle') failUserInfo = !failUserInfo
-      else if (v.startsWith('pick:')) picked = v.slice(5)
-      else return null
+      const v = await sheet({
+        title: NAMES[provider],
+        lines: [`测试账号：${picked ? label(picked) : '新账号'}`, `获取信息：${failUserInfo ? '失败' : '正常'}`],
+        buttons: [
+          { text: '换账号', value: 'pick' },
+          { text: '授权', value: 'ok', color: provider === 'apple' ? '#000000' : '#07c160' },
+          { text: '取消', value: 'cancel' },
+        ],
+      })
+      if (v === 'ok') return picked ? picked.openid : ''
+      if (v !== 'pick') return null
+      const items = [...accounts.map(label), '新账号', `获取信息失败：${failUserInfo ? '开' : '关'}`]
+      try {
+        const { tapIndex } = await actionSheet({ itemList: items, title: '选择测试账号' })
+        if (tapIndex < accounts.length) picked = accounts[tapIndex]
+        else if (tapIndex === accounts.length) picked = null
+        else failUserInfo = !failUserInfo
+      } catch {
+        // closed without a choice
+      }
     }
   }
 

@@ -23,18 +23,20 @@ export function bindHistory(options: HistoryOptions) {
   const win = options.win ?? defaultWindow
   if (!win) return { follow: (_e: PageEntry) => {}, dispose: () => {} }
   const h = win.history
-  if (!h.state || h.state.rt !== 'top') h.pushState({ rt: 'top' }, '', win.location.href)
+  // The address of the top page; going back lands on the entry below, whose address is stale.
+  let address = win.location.href
+  if (!h.state || h.state.rt !== 'top') h.pushState({ rt: 'top' }, '', address)
   const onPop = (ev: PopStateEvent) => {
     if (ev.state?.rt === 'top') return
-    h.pushState({ rt: 'top' }, '', win.location.href)
+    h.pushState({ rt: 'top' }, '', address)
     options.onBack()
   }
   win.addEventListener('popstate', onPop)
   return {
     /** Mirrors the top page in the address. */
     follow(e: PageEntry): void {
-      const url = `${win.location.pathname}${win.location.search}${hashOf(e)}`
-      h.replaceState({ rt: 'top' }, '', url)
+      address = `${win.location.pathname}${win.location.search}${hashOf(e)}`
+      h.replaceState({ rt: 'top' }, '', address)
     },
     dispose(): void {
       win.removeEventListener('popstate', onPop)

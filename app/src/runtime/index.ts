@@ -117,6 +117,8 @@ export const requestPayment = (o: PaymentRequest): Promise<{ errMsg: string }> =
 // --- push -----------------------------------------------------------------------------------------
 /** The push service: client id and notification events. */
 export const push = {
+  /** Switches the service on (automatic notifications); the client id follows after a short delay. */
+  start: (): void => runtime().push.start(),
   /** The client id, undefined until the service has one. */
   getClientId: (): string | undefined => runtime().push.getClientId(),
   /** A message arrived; returns an unsubscribe. */
@@ -140,3 +142,4 @@ export { rpx, rpx2px, px2rpx } from './sizes'
 export { getImageInfo, type ImageInfo } from './media'
 export { share, shareService, type ShareRequest, type ShareAnswer } from './share'
 export { providerLogin, getProviderUserInfo, createAuth, type AuthProvider, type AuthResult, type ProviderUserInfo, type AuthError } from './auth'
+export { chooseImage, chooseVideo, downloadFile, openDocument, navigateToMiniProgram, type ChosenFile, type PickError } from './files'

@@ -90,7 +90,12 @@ export async function run({ db, uploadsDir }: SeedCtx) {
         .executeTakeFirstOrThrow()
     ).id
 
-  const walk = await topic(wang, 2, '坚持晨练第三年，每天早上六点在公园快走四十分钟，膝盖反而比以前灵活了。大家有什么护膝的好办法吗？', [pic('forum-walk-1', '晨练', 100), pic('forum-walk-2', '公园', 130)], 0.2)
+  // Oldest first, so ids follow time as they do for real topics.
+  const mood = await topic(a, 3, '退休以后参加了书院的书法班，每天练一个小时字，心静了，睡眠也好多了。', [pic('forum-calligraphy', '书法', 0)], 8)
+  const check = await topic(wang, 4, '体检报告上说“甘油三酯偏高”，需要吃药吗？还是先调整饮食？', [], 6)
+  const taiji = await topic(li, 2, '社区太极班招新啦，每周二、四早上七点，在小区东门的广场，零基础也欢迎。', [pic('forum-taiji', '太极', 200)], 5)
+  const tea = await topic(b, 1, '入秋以后每天一杯红枣桂圆茶，手脚没那么凉了。', [pic('forum-tea-1', '红枣', 5), pic('forum-tea-2', '桂圆', 25), pic('forum-tea-3', '茶', 45)], 3.5)
+  const sleep = await topic(chen, 3, '最近总是凌晨三四点醒，醒了就睡不着。试过睡前泡脚，有点用。还有什么办法？', [], 2)
   const porridge = await topic(
     li,
     1,
@@ -98,11 +103,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
     [pic('forum-porridge', '小米南瓜粥', 35)],
     1.1,
   )
-  const sleep = await topic(chen, 3, '最近总是凌晨三四点醒，醒了就睡不着。试过睡前泡脚，有点用。还有什么办法？', [], 2)
-  const tea = await topic(b, 1, '入秋以后每天一杯红枣桂圆茶，手脚没那么凉了。', [pic('forum-tea-1', '红枣', 5), pic('forum-tea-2', '桂圆', 25), pic('forum-tea-3', '茶', 45)], 3.5)
-  const taiji = await topic(li, 2, '社区太极班招新啦，每周二、四早上七点，在小区东门的广场，零基础也欢迎。', [pic('forum-taiji', '太极', 200)], 5)
-  const check = await topic(wang, 4, '体检报告上说“甘油三酯偏高”，需要吃药吗？还是先调整饮食？', [], 6)
-  const mood = await topic(a, 3, '退休以后参加了书院的书法班，每天练一个小时字，心静了，睡眠也好多了。', [pic('forum-calligraphy', '书法', 0)], 8)
+  const walk = await topic(wang, 2, '坚持晨练第三年，每天早上六点在公园快走四十分钟，膝盖反而比以前灵活了。大家有什么护膝的好办法吗？', [pic('forum-walk-1', '晨练', 100), pic('forum-walk-2', '公园', 130)], 0.2)
 
   // The demo member's topics in the other three states, for moderation and "my topics".
   await topic(a, 0, '想请教大家：每天喝多少水合适？我一般上午两杯，下午一杯。', [pic('forum-water', '喝水', 210)], 0.05, PENDING)

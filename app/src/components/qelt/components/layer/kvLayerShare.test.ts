@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { shareService } from '@/runtime'
+import { createShare, readShareOutcome } from '@/runtime/share'
 import kvLayerShare from './kvLayerShare.vue'
 
 afterEach(() => {
@@ -51,5 +52,45 @@ describe('kvLayerShare', () => {
     expect(w.emitted('update:show')).toBeUndefined()
     await w.find('.kv-layer-pop-up').trigger('click')
     expect(w.emitted('update:show')).toEqual([[false]])
+  })
+})
+
+function fakeWindow(search: string, saved: Record<string, string> = {}) {
+  const store = new Map(Object.entries(saved))
+  return {
+    location: { search },
+    sessionStorage: { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) },
+    store,
+  }
+}
+
+describe('the share stand-in', () => {
+  it.each([
+    ['', {}, 'success'],
+    ['?rt_share=fail', {}, 'fail'],
+    ['?rt_share=success', { 'rt:share': 'fail' }, 'success'],
+    ['', { 'rt:share': 'fail' }, 'fail'],
+  ])('with address %j and session %j answers %s', (search, saved, want) => {
+    const win = fakeWindow(search, saved)
+    expect(readShareOutcome(win as unknown as Window)).toBe(want)
+  })
+
+  it('keeps an outcome from the address for the session', () => {
+    const win = fakeWindow('?rt_share=fail')
+    readShareOutcome(win as unknown as Window)
+    expect(win.store.get('rt:share')).toBe('fail')
+  })
+
+  it('records each request, copied, and answers as configured', async () => {
+    let outcome: 'success' | 'fail' = 'success'
+    const s = createShare({ outcome: () => outcome })
+    const req = { provider: 'qq' as const, type: 1 as const, title: 't', summary: 't', href: 'https://h5/1' }
+    await expect(s.share(req)).resolves.toEqual({ errMsg: 'share:ok' })
+    outcome = 'fail'
+    await expect(s.share(req)).rejects.toMatchObject({ errMsg: expect.stringMatching(/^share:fail/) })
+    s.answerWith('success')
+    await expect(s.share(req)).resolves.toEqual({ errMsg: 'share:ok' })
+    req.title = 'changed'
+    expect(s.requests.map((r) => r.title)).toEqual(['t', 't', 't'])
   })
 })

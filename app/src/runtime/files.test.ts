@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { chooseImage, chooseVideo } from './files'
+
+const toPath = (f: File) => `blob:${f.name}`
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+/** Answers the next picker the way the member would. */
+function answer(fn: (input: HTMLInputElement) => void) {
+  const obs = new MutationObserver(() => {
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')
+    if (!input) return
+    obs.disconnect()
+    queueMicrotask(() => fn(input))
+  })
+  obs.observe(document.body, { childList: true })
+}
+const pickFiles = (names: string[]) => (input: HTMLInputElement) => {
+  Object.defineProperty(input, 'files', { value: names.map((n) => new File(['x'], n)) })
+  input.dispatchEvent(new Event('change'))
+}
+
+describe('file pickers', () => {
+  it('cuts the pictures to count and keeps each file its own name', async () => {
+    let accept = ''
+    answer((input) => {
+      accept = `${input.accept} ${input.multiple}`
+      pickFiles(['a.JPG', 'b.png', 'c.gif'])(input)
+    })
+    const r = await chooseImage({ count: 2 }, { toPath })
+    expect(accept).toBe('image/* true')
+    expect(r.tempFiles.map((f) => [f.path, f.name])).toEqual([['blob:a.JPG', 'a.JPG'], ['blob:b.png', 'b.png']])
+    expect(document.querySelector('input')).toBeNull()
+  })
+
+  it('rejects on cancel instead of hanging', async () => {
+    answer((input) => input.dispatchEvent(new Event('cancel')))
+    await expect(chooseImage({ count: 1 }, { toPath })).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+    answer((input) => input.dispatchEvent(new Event('cancel')))
+    await expect(chooseVideo({}, { toPath })).rejects.toEqual({ errMsg: 'chooseVideo:fail cancel' })
+  })
+
+  it('picks one video, and asks for the camera only when it is the only source', async () => {
+    let capture: string | null = 'unset'
+    answer((input) => {
+      capture = input.getAttribute('capture')
+      pickFiles(['clip.MOV'])(input)
+    })
+    const v = await chooseVideo({ sourceType: ['camera'], maxDuration: 15 }, { toPath })
+    expect(capture).toBe('environment')
+    expect([v.tempFilePath, v.name]).toEqual(['blob:clip.MOV', 'clip.MOV'])
+  })
+})

@@ -1,0 +1,125 @@
+// Reading in Chromium: the home feed to its end, an article with its video, praise and collect that
+// survive a reload, and a review posted and listed.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStack, type Stack } from './harness.js'
+
+let stack: Stack
+let page: Page
+beforeAll(async () => {
+  stack = await startStack()
+  ;({ page } = await stack.phone())
+})
+afterAll(() => stack?.close())
+
+const top = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hidden)`
+const scroller = (route: string) => page.locator(`${top(route)} .rt-page__scroll`)
+
+/** Signs this browser in as a new member, the way a finished login leaves the storage. */
+async function signIn(): Promise<number> {
+  const db = stack.db
+  const t = Math.floor(Date.now() / 1000)
+  const u = await db.insertInto('users').values({ mobile: '13900001111', password_hash: '', nick_name: '读者小李', head_img: '', created_at: t }).returning('id').executeTakeFirstOrThrow()
+  const d = await db
+    .insertInto('devices')
+    .values({ uuid: 'e2e-reader', brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '', created_at: t, seen_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await stack.server.rt.tokens.issue(db, d.id, u.id)
+  await page.evaluate(
+    ([id, dev, tok]) => {
+      localStorage.setItem('app:user_id', JSON.stringify(id))
+      localStorage.setItem('app:device_id', JSON.stringify(dev))
+      localStorage.setItem('app:access_token', JSON.stringify(tok))
+    },
+    [u.id, d.id, token] as const,
+  )
+  return u.id
+}
+
+async function open(path: string) {
+  await page.goto('about:blank')
+  await page.goto(`${stack.url}/#/${path}`)
+}
+
+describe('reading', () => {
+  it('the home tab pages down to the end of the feed', async () => {
+    await open('pages/anti/index')
+    const route = 'pages/anti/index'
+    await page.locator(`${top(route)} .page-anti-index__tile`).nth(7).waitFor()
+    await page.locator(`${top(route)} .zq-anti-feed__card`).first().waitFor()
+    const end = page.locator(`${top(route)}`).getByText('我是有底线的~')
+    for (let i = 0; i < 12 && !(await end.isVisible()); i++) {
+      await scroller(route).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => end.isVisible()).toBe(true)
+    const rows = await page.locator(`${top(route)} .zq-anti-feed__card`).count()
+    const total = await stack.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).where('section', '=', 'home').where('type', '=', 1).executeTakeFirstOrThrow()
+    expect(rows).toBe(Number(total.n))
+  })
+
+  it('an article opens with its video; praise and collect flip and survive a reload; a review is posted', async () => {
+    await open('pages/anti/index')
+    await signIn()
+    const art = await stack.db
+      .selectFrom('articles as a')
+      .innerJoin('article_videos as v', 'v.article_id', 'a.id')
+      .select(['a.id', 'a.title', 'a.praise_number'])
+      .where('a.is_review', '=', 1)
+      .where('a.section', '=', 'home')
+      .orderBy('a.id')
+      .executeTakeFirstOrThrow()
+    const route = 'pages/anti/detail'
+    const on = (sel: string) => page.locator(`${top(route)} ${sel}`)
+    await open(`${route}?id=${art.id}`)
+    await on('.page-anti-detail__title').getByText(art.title).waitFor()
+
+    // the videos come a moment after the article, and one plays in the layer
+    await on('.page-anti-detail__video').first().click()
+    const video = page.locator('.zq-anti-video video')
+    await video.waitFor()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => (v.error ? -1 : v.readyState)), { timeout: 15000 }).toBeGreaterThanOrEqual(2)
+    await page.locator('.zq-anti-video').click({ position: { x: 10, y: 10 } })
+    await expect.poll(() => page.locator('.zq-anti-video').count()).toBe(0)
+
+    const praise = on('.page-anti-detail__praise')
+    await praise.click()
+    await expect.poll(() => praise.getAttribute('class')).toContain('is-on')
+    await expect.poll(() => praise.textContent()).toContain(String(art.praise_number + 1))
+    const star = on('.page-anti-detail__collect')
+    await star.click()
+    await page.getByText('收藏成功').waitFor()
+    await expect.poll(() => star.getAttribute('class')).toContain('is-on')
+
+    await page.reload()
+    await on('.page-anti-detail__title').waitFor()
+    expect(await on('.page-anti-detail__praise').getAttribute('class')).toContain('is-on')
+    expect(await on('.page-anti-detail__collect').getAttribute('class')).toContain('is-on')
+
+    const text = `<b>好文章</b> 读完受益 ${Date.now()}`
+    await on('.page-anti-detail__input').fill(text)
+    await on('.page-anti-detail__send').click()
+    await expect.poll(() => on('.page-anti-detail__review-text').first().textContent()).toBe(text)
+    expect(await on('.page-anti-detail__input').inputValue()).toBe('')
+    expect(await on('.page-anti-detail__nick').first().textContent()).toBe('读者小李')
+
+    // praise off again: the server's count goes back
+    await on('.page-anti-detail__praise').click()
+    await expect.poll(() => on('.page-anti-detail__praise').textContent()).toContain(String(art.praise_number))
+  })
+
+  it('the news list opens a news item whose praise flips and flips back', async () => {
+    await open('pages/news/index')
+    const route = 'pages/news/index'
+    await page.locator(`${top(route)} .zq-news-list__item`).first().click()
+    const d = 'pages/news/detail'
+    const btn = page.locator(`${top(d)} .page-news-detail__praise`)
+    await btn.waitFor()
+    const start = await btn.textContent()
+    await btn.click()
+    await expect.poll(() => btn.textContent()).toContain('已赞')
+    await btn.click()
+    await expect.poll(() => btn.textContent()).toBe(start)
+  })
+})
