@@ -54,7 +54,7 @@ describe('the splash advert', () => {
     await page.close()
   })
 
-  it('switches at once on "跳过", and the stopped countdown does nothing more', async () => {
+  it('switches at once on "跳过"', async () => {
     const { page } = await launch()
     await page.locator(`${top(ADVERT)} .advert__skip`).click()
     await page.locator(top(HOME)).waitFor({ timeout: 2000 })
@@ -116,6 +116,24 @@ describe('the rich-text page', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(page.url()).toBe(url)
     expect(await box.locator('iframe, svg, form, input, button, [id], [onerror], [style*="position"]').count()).toBe(0)
+    await page.close()
+  })
+})
+
+describe('the web-view page', () => {
+  it('loads an http address in a sandboxed frame with a bar until it loads, and nothing else', async () => {
+    const { page } = await launch()
+    const p = top('pages/common/webview')
+    await open(page, `pages/common/webview?url=${encodeURIComponent('javascript:window.__pwned=1')}`)
+    expect(await page.locator(`${p} iframe`).count()).toBe(0)
+    const target = `${stack.uploadsUrl}/seed/advert.svg?a=1&b=2`
+    await open(page, `pages/common/webview?url=${encodeURIComponent(target)}`)
+    const frame = page.locator(`${p} iframe`)
+    expect(await frame.getAttribute('src')).toBe(target)
+    expect(await frame.getAttribute('sandbox')).toContain('allow-scripts')
+    await page.locator(`${p} .webview__progress`).waitFor({ state: 'detached' })
+    expect(await page.locator(`${p} a.webview__open`).getAttribute('href')).toBe(target)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     await page.close()
   })
 })

@@ -13,7 +13,7 @@ import { runSeeds } from './seed/index.js'
 import { createServices, registerDevRoutes, type Services } from './services/index.js'
 import type { Settings } from './settings.js'
 import { resolveFile, sendFile } from './static.js'
-import { registerUploadForm, storageEnv } from './services/storage.js'
+import { registerUploadForm } from './services/storage.js'
 
 export interface BuildOptions {
   /** Replaces services, e.g. with a test double. */
@@ -73,8 +73,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           // The token is a credential; body fields are never logged.
           redact: ['req.headers.access_token', 'req.headers.authorization', 'req.headers.cookie'],
         }
-  const app = Fastify({ logger, bodyLimit: FORM_LIMIT, return503OnClosing: false })
-  const uploads = Fastify({ logger, bodyLimit: 64 * 1024 * 1024 })
+  // Kept-alive connections would hold close() open; end them with the server.
+  const app = Fastify({ logger, bodyLimit: FORM_LIMIT, return503OnClosing: false, forceCloseConnections: true })
+  const uploads = Fastify({ logger, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
@@ -112,7 +113,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return sendFile(reply, file, 'public, max-age=86400')
   })
   // The local object store's form-upload endpoint (POST /), checked against the signed policy.
-  await registerUploadForm(uploads, { db: conn.db, uploadsDir, secret: settings.secrets.storageKey, accessId: storageEnv().accessId })
+  await registerUploadForm(uploads, { db: conn.db, uploadsDir, secret: settings.secrets.storageKey, accessId: settings.storage.accessId })
 
   // The built app, on the same origin as the API; page paths fall back to index.html.
   const appRoot = settings.appDir ? resolve(settings.appDir) : ''

@@ -22,6 +22,8 @@ export interface Settings {
   logLevel: string
   /** How long an instance may answer switches and app config from memory after reading them. */
   settingsCacheMs: number
+  /** A real object-storage bucket; all empty means the server's own uploads origin. */
+  storage: { host: string; showHost: string; accessId: string }
   secrets: Secrets
 }
 
@@ -96,6 +98,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testTokens: flag(env.TEST_TOKENS, false),
     appDir: env.APP_DIR ?? resolve(import.meta.dirname, '../../app/dist'),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
+    storage: {
+      host: (env.OSS_HOST || '').replace(/\/+$/, ''),
+      showHost: (env.OSS_SHOW_HOST || '').replace(/\/+$/, ''),
+      accessId: env.OSS_ACCESS_ID || '',
+    },
     settingsCacheMs: env.SETTINGS_CACHE_MS ? Math.max(0, Number(env.SETTINGS_CACHE_MS) || 0) : 1000,
     secrets: loadSecrets(env, dataDir, production),
   }

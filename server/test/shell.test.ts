@@ -91,6 +91,10 @@ describe('public reads', () => {
     expect((await s.post('home/api/Article/getHide')).data).toMatchObject({ is_rich: 1, is_doctor_hide: 1 })
     expect(await runAdmin(['switches', 'is_rich=9'], ctx)).toBe(1)
     expect(await runAdmin(['switches', 'nonsense=1'], ctx)).toBe(1)
+    expect(await runAdmin(['switches', 'rich_text=<p onclick="steal()">你好</p><script>steal()</script>'], ctx)).toBe(0)
+    const html = (await s.post('home/api/Article/getHide')).data.rich_text
+    expect(html).toContain('你好')
+    expect(html).not.toMatch(/onclick|script/)
     expect(await runAdmin(['switches', 'is_rich=2', 'is_doctor_hide=2'], ctx)).toBe(0)
     expect((await s.post('home/api/Article/getHide')).data.is_rich).toBe(2)
   })

@@ -4,7 +4,7 @@ import type { Settings } from '../settings.js'
 import { PushStandin, type PushService } from './push.js'
 import { ProviderStandin, RealProviderVerifier, type ProviderVerifier } from './provider.js'
 import { SmsStandin, UnconfiguredSms, type SmsSender } from './sms.js'
-import { FormStorage, storageEnv, type StorageService } from './storage.js'
+import { FormStorage, type StorageService } from './storage.js'
 import { Screenshots, type ScreenshotService } from './screenshot.js'
 import { join } from 'node:path'
 
@@ -30,7 +30,7 @@ export function createServices(db: Db, settings: Settings): Services {
     push: new PushStandin(db),
     sms: settings.standins ? new SmsStandin(db) : new UnconfiguredSms(),
     provider: settings.standins ? new ProviderStandin(db) : new RealProviderVerifier(db),
-    storage: new FormStorage({ db, uploadsDir: join(settings.dataDir, 'uploads'), secret: settings.secrets.storageKey, ...storageEnv() }),
+    storage: new FormStorage({ db, uploadsDir: join(settings.dataDir, 'uploads'), secret: settings.secrets.storageKey, ...settings.storage }),
     screenshots: new Screenshots(),
   }
 }

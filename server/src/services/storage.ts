@@ -176,15 +176,6 @@ export interface StorageOptions {
   fetch?: typeof fetch
 }
 
-/** Object-storage settings from the environment: OSS_HOST, OSS_SHOW_HOST, OSS_ACCESS_ID (the secret is STORAGE_KEY). */
-export function storageEnv(env: NodeJS.ProcessEnv = process.env) {
-  return {
-    host: (env.OSS_HOST || '').replace(/\/+$/, ''),
-    showHost: (env.OSS_SHOW_HOST || '').replace(/\/+$/, ''),
-    accessId: env.OSS_ACCESS_ID || '',
-  }
-}
-
 export class FormStorage implements StorageService {
   private readonly root: string
   private readonly tmp: string

@@ -1,5 +1,6 @@
 import type { FeatureSwitches } from '@chunling/contract'
 import type { Db } from '../../db/types.js'
+import { sanitizeHtml } from '../../sanitize.js'
 import { readSetting, readSettingCached, writeSetting } from '../../store.js'
 
 export const DEFAULT_SWITCHES: FeatureSwitches = {
@@ -21,7 +22,7 @@ export async function writeSwitches(db: Db, changes: Partial<Record<keyof Featur
   const cur = await readSwitches(db)
   for (const [k, v] of Object.entries(changes) as [keyof FeatureSwitches, string][]) {
     if (!SWITCH_NAMES.includes(k)) throw new Error(`unknown switch ${k}; known: ${SWITCH_NAMES.join(', ')}`)
-    if (k === 'rich_text') cur.rich_text = v
+    if (k === 'rich_text') cur.rich_text = sanitizeHtml(v)
     else {
       const n = Number(v)
       if (![0, 1, 2].includes(n)) throw new Error(`${k} takes 1 (no) or 2 (yes), got "${v}"`)

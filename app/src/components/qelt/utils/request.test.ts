@@ -18,6 +18,7 @@ function client(replies: ((fields: Record<string, unknown>) => unknown)[], store
       return { statusCode: 200, data: v }
     },
     getStorage: (k) => (k in store ? store[k] : ''),
+    removeStorage: (k) => void delete store[k],
     showLoading: () => (slot.shown = ++slot.ticket),
     hideLoading: (t) => {
       if (slot.shown === t) slot.shown = null
@@ -25,7 +26,7 @@ function client(replies: ((fields: Record<string, unknown>) => unknown)[], store
     alert: async (c) => void alerts.push(c),
     failModal: async (c) => void alerts.push(c),
   }
-  return { rq: createRq(deps), sent, alerts, slot }
+  return { rq: createRq(deps), sent, alerts, slot, deps }
 }
 
 const settled = async (p: Promise<unknown>) => {
@@ -64,11 +65,13 @@ describe('request headers and getData', () => {
   })
 
   it('getDataNoMessage adds user_id and uuid, never alerts a refusal, fails at once offline', async () => {
-    const c = client([() => ({ code: 1, msg: 'no' }), () => new Error('down')], { user_id: 7 })
+    const c = client([() => ({ code: 1, msg: 'no' }), () => new Error('down'), () => new Error('down')], { user_id: 7 })
     await c.rq.getDataNoMessage('home/api/Vip/bindClientId', { data: { client_id: 'c' } })
     expect(c.sent[0].data).toEqual({ client_id: 'c', user_id: 7, uuid: '' })
     expect(c.alerts).toEqual([])
     await expect(c.rq.getDataNoMessage('home/api/Vip/bindClientId', { data: { client_id: 'c' } })).rejects.toThrow()
+    expect(c.alerts).toEqual(['网络出错，请稍后重试'])
+    await expect(c.rq.getDataNoMessage('home/api/Vip/bindClientId', { data: { client_id: 'c' }, silent: true })).rejects.toThrow()
     expect(c.alerts).toEqual(['网络出错，请稍后重试'])
   })
 })
@@ -113,5 +116,44 @@ describe('getList', () => {
     expect(await settled(old)).toBe('pending')
     expect(that.list).toEqual(['new'])
     expect(that.load_status).toBe('')
+  })
+})
+
+describe('a dead member session', () => {
+  const refusal = (code: unknown) => () => ({ code, msg: '请先登录', data: null })
+  type Call = 'getData' | 'getDataNoMessage' | 'getList'
+  const call = (rq: ReturnType<typeof client>['rq'], kind: Call) =>
+    kind === 'getData'
+      ? rq.getData('home/api/Vip/getMyData')
+      : kind === 'getDataNoMessage'
+        ? rq.getDataNoMessage('home/api/Vip/bindClientId', { data: { client_id: 'c' } })
+        : rq.getList('home/api/Article/getIndexList', {}, { that: paging(), first_page: 1 })
+
+  it.each<[string, Call, unknown, unknown, unknown]>([
+    ['getData: 401 signs a member out', 'getData', 401, 7, undefined],
+    ['getDataNoMessage: 401 signs a member out', 'getDataNoMessage', 401, 7, undefined],
+    ['getList: 401 signs a member out', 'getList', 401, '7', undefined],
+    ['getData: another refusal keeps the member', 'getData', 1, 7, 7],
+    ['getList: another refusal keeps the member', 'getList', 404, 7, 7],
+    ['getData: success keeps the member', 'getData', 0, 7, 7],
+    ['getData: 401 to a guest changes nothing', 'getData', 401, 0, 0],
+  ])('%s', async (_n, kind, code, stored, after) => {
+    const c = client([refusal(code)], { user_id: stored, access_token: 't' })
+    await settled(call(c.rq, kind))
+    expect(c.deps.getStorage('user_id')).toBe(after === undefined ? '' : after)
+    expect(c.deps.getStorage('access_token')).toBe('t')
+  })
+
+  it('getData removes user_id only once its alert is closed', async () => {
+    const c = client([refusal(401)], { user_id: 7 })
+    let close!: () => void
+    c.deps.alert = () => new Promise<void>((r) => (close = r))
+    const rq = createRq(c.deps)
+    const p = rq.getData('home/api/Vip/getMyData')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(c.deps.getStorage('user_id')).toBe(7)
+    close()
+    expect((await p).code).toBe(401)
+    expect(c.deps.getStorage('user_id')).toBe('')
   })
 })

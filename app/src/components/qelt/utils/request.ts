@@ -1,4 +1,6 @@
 import type { ApiPath, Envelope, FieldsIn, PageOf, ReplyOf } from '@chunling/contract'
+// The envelope module alone: the contract's index would bring every schema into the app.
+import { Code } from '@chunling/contract/envelope'
 import { baseUrl, config } from '@/config'
 import * as rt from '@/runtime'
 import type { HttpReply, RequestOptions } from '@/runtime'
@@ -31,6 +33,8 @@ export interface RqDeps {
   uid: number
   request: (o: RequestOptions) => Promise<HttpReply<unknown>>
   getStorage: (key: string) => any
+  /** The runtime's storage by default. */
+  removeStorage?: (key: string) => void
   showLoading: (o: { title: string; mask: boolean }) => number
   hideLoading: (ticket: number) => void
   alert: (content: string) => Promise<unknown>
@@ -43,6 +47,7 @@ const isEnvelope = (b: unknown): b is Envelope<any> => typeof b === 'object' && 
 const looseZero = (code: unknown): boolean =>
   (typeof code === 'number' || typeof code === 'string') && String(code).trim() !== '' && Number(code) === 0
 const emptyTotal = (t: unknown): boolean => t === undefined || t === null || t === '' || Number(t) === 0
+const isMember = (id: unknown): boolean => !(id === undefined || id === null || id === '' || Number(id) === 0)
 
 /** The request client. Built once from the configuration; `createRq` takes its outside parts for tests. */
 export function createRq(deps: RqDeps) {
@@ -59,6 +64,12 @@ export function createRq(deps: RqDeps) {
     }
   }
 
+  // The server no longer knows the stored member: drop `user_id`, so the app stops looking signed in
+  // and the login gate opens on the next member action.
+  const forgetDeadMember = (env: Envelope<unknown>): void => {
+    if (Number(env.code) === Code.notSignedIn && isMember(deps.getStorage('user_id'))) (deps.removeStorage ?? rt.removeStorageSync)('user_id')
+  }
+
   const rq = {
     base: deps.base,
     agent: deps.agent,
@@ -72,6 +83,7 @@ export function createRq(deps: RqDeps) {
     /**
      * Calls a path; alerts a refusal (its `msg`, or "未知错误") and settles with the envelope once
      * the alert is closed. A transport failure or a body that is not JSON alerts "网络异常" and rejects.
+     * A not-signed-in refusal (401) also removes the stored `user_id`, after the alert.
      */
     async getData<P extends ApiPath>(path: P, data?: FieldsIn<P>, opts: { loading?: boolean } = {}): Promise<Envelope<ReplyOf<P>>> {
       const ticket = opts.loading === true ? deps.showLoading({ title: '加载中', mask: true }) : undefined
@@ -91,6 +103,7 @@ export function createRq(deps: RqDeps) {
       if (env.code === 0) return env
       if (!env.msg) env.msg = '未知错误'
       await deps.alert(String(env.msg))
+      forgetDeadMember(env)
       return env
     },
 
@@ -119,6 +132,7 @@ export function createRq(deps: RqDeps) {
         throw err
       }
       hide()
+      forgetDeadMember(body as Envelope<unknown>)
       return body as Envelope<ReplyOf<P>>
     },
 
@@ -162,6 +176,7 @@ export function createRq(deps: RqDeps) {
           that.load_status = ''
           if (!looseZero(env.code)) {
             that.load_status = 'hasError'
+            forgetDeadMember(env)
             return never()
           }
           const page = (env.data?.list ?? {}) as Partial<PageOf<RowOf<P>>>
@@ -197,6 +212,7 @@ export const rq: Rq = createRq({
   uid: config.uid,
   request: (o) => rt.request(o),
   getStorage: (k) => rt.getStorageSync(k),
+  removeStorage: (k) => rt.removeStorageSync(k),
   showLoading: (o) => rt.showLoading(o),
   hideLoading: (t) => rt.hideLoading(t),
   alert: (content) => rt.showModal({ title: '', content, showCancel: false }),
