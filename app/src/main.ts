@@ -1,4 +1,6 @@
 import { createApp } from 'vue'
+// The kit's colours and sizes as CSS variables, for every page whether or not it imports the kit.
+import '@/components/qelt/theme.css'
 import App, { globalData } from './App.vue'
 import { installRuntime, launch, phoneRoot } from '@/runtime/mount'
 import { appConfig, buildRoutes, tabBar } from './pages'
