@@ -118,6 +118,18 @@ describe('the app shell in a browser', () => {
     await switchedTo(1, 'pages/anti/forum')
     await page.tap(tabItem(2))
     await page.waitForSelector(top('pages/anti/forum'))
+
+    // A refused switch alerts its msg and leaves the tab as it was, whatever the server holds.
+    await stack.admin('switches', 'is_rich=1')
+    const refused = JSON.stringify({ code: 1, msg: '开关暂不可用', data: null })
+    await page.route('**/index.php/home/api/Article/getHide', (r) => r.fulfill({ contentType: 'application/json', body: refused }))
+    await page.tap(tabItem(0))
+    await page.waitForSelector('.van-dialog__message >> text=开关暂不可用')
+    await page.click('.van-dialog__confirm')
+    await page.waitForSelector('.van-dialog__message >> text=开关暂不可用', { state: 'detached' })
+    await page.unroute('**/index.php/home/api/Article/getHide')
+    await page.tap(tabItem(2))
+    await page.waitForSelector(top('pages/anti/forum'))
   })
 
   it('goes back with the back key off a tab page and drops jumps outside the app', async () => {

@@ -39,13 +39,29 @@ async function requestCode(mobile: string) {
   return lastCode(mobile)
 }
 
-/** In the provider stand-in's sheet: 换账号, the account, then 授权. */
+/**
+ * In the provider stand-in's sheet: 换账号, the account, then 授权. The sheet is a tester's
+ * control, not the app's; its buttons get the tap event directly, whatever its layout.
+ */
 async function pickAccount(name: string) {
-  const sheet = page.getByRole('dialog', { name: '模拟微信授权' })
-  await sheet.getByText('换账号').click()
+  const sheet = page.getByRole('dialog', { name: '模拟微信授权', includeHidden: true })
+  await sheet.getByText('换账号').dispatchEvent('click')
   await page.locator('.van-action-sheet').getByText(name, { exact: true }).click()
-  await sheet.getByText(`测试账号：${name}`).waitFor()
-  await sheet.getByText('授权', { exact: true }).click()
+  await sheet.getByText(`测试账号：${name}`).waitFor({ state: 'attached' })
+  await sheet.getByText('授权', { exact: true }).dispatchEvent('click')
+}
+
+/** Log-out as the settings page does it: post, drop `user_id`, keep the guest token of the reply. */
+async function signOut() {
+  const out = await page.evaluate(async (t) => {
+    const r = await fetch('/index.php/base/user/api/Logout/logout', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', access_token: t }, body: 'loading=1' })
+    return r.json()
+  }, await stored('access_token'))
+  expect(out.code, out.msg).toBe(0)
+  await page.evaluate((t) => {
+    localStorage.removeItem('app:user_id')
+    localStorage.setItem('app:access_token', JSON.stringify(t))
+  }, out.data.access_token)
 }
 
 const tickAgreement = () => page.locator('.kv-register-login__tick').click()
@@ -66,17 +82,40 @@ describe('sign-in roads', () => {
   })
 
   it('logs out to a guest token', async () => {
-    const token = await stored('access_token')
-    const out = await page.evaluate(async (t) => {
-      const r = await fetch('/index.php/base/user/api/Logout/logout', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', access_token: t }, body: 'loading=1' })
-      return r.json()
-    }, token)
-    expect(out.code).toBe(0)
-    await page.evaluate((t) => {
-      localStorage.removeItem('app:user_id')
-      localStorage.setItem('app:access_token', JSON.stringify(t))
-    }, out.data.access_token)
+    const member = await stored('access_token')
+    await signOut()
     expect(await stored('user_id')).toBe('')
+    expect(await stored('access_token')).not.toBe(member)
+  })
+
+  it('resets the password of the SMS member from "忘记密码" and signs in with it', async () => {
+    const mobile = '13912340001'
+    await openLogin()
+    await page.getByText('账号密码登录').click()
+    await page.getByText('忘记密码').click()
+    await page.waitForURL(/register\/password\?from=1/)
+    await page.locator('.pw-mobile').fill(mobile)
+    const before = await lastCode(mobile)
+    await page.getByText('获取验证码').first().click()
+    await page.getByText('发送成功').waitFor()
+    await expect.poll(() => lastCode(mobile)).not.toBe(before)
+    await page.locator('.pw-code').fill(await lastCode(mobile))
+    await page.locator('.pw-new').fill('new-pass-1')
+    await page.locator('.pw-confirm').fill('new-pass-2')
+    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByText('您输入的两次密码不同').waitFor()
+    await page.locator('.pw-confirm').fill('new-pass-1')
+    await page.getByRole('button', { name: '确认' }).click()
+    // Back on the login page, signed out as before.
+    await page.waitForURL(/register\/index/)
+    expect(await stored('user_id')).toBe('')
+    await page.locator('.kv-register-login__mobile').fill(mobile)
+    await page.locator('.kv-register-login__password').fill('new-pass-1')
+    await tickAgreement()
+    await page.locator('.kv-register-login__submit').click()
+    const user = await stack.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    await expect.poll(() => stored('user_id')).toBe(user.id)
+    await signOut()
   })
 
   it('signs in by password as the demo member', async () => {
@@ -93,7 +132,7 @@ describe('sign-in roads', () => {
   })
 
   it('registers a new provider account through the stand-in and signs in with it', async () => {
-    await page.evaluate(() => localStorage.removeItem('app:user_id'))
+    await signOut()
     await openLogin()
     await tickAgreement()
     await page.locator('.kv-register-third-auth__weixin').click()
@@ -115,12 +154,28 @@ describe('sign-in roads', () => {
   })
 
   it('signs the linked demo WeChat account straight in', async () => {
-    await page.evaluate(() => localStorage.removeItem('app:user_id'))
+    await signOut()
     await openLogin()
     await tickAgreement()
     await page.locator('.kv-register-third-auth__weixin').click()
     await pickAccount('椿龄会员的微信')
     const demo = await stack.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
     await expect.poll(() => stored('user_id')).toBe(demo.id)
+  })
+
+  it('lands an invited new member with the inviter set, then opens the download page', async () => {
+    await signOut()
+    const inviter = await stack.db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
+    await page.goto('about:blank')
+    await page.goto(`${stack.url}/#/pages/user/register/trade?user_id=${inviter.id}`)
+    const mobile = '13912340003'
+    await page.locator('.trade-mobile').fill(mobile)
+    const code = await requestCode(mobile)
+    await page.locator('.trade-code').fill(code)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.waitForURL(/common\/download/)
+    const u = await stack.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(await stored('user_id')).toBe(u.id)
+    expect((u as unknown as { inviter_id: number }).inviter_id).toBe(inviter.id)
   })
 })

@@ -203,6 +203,31 @@ describe('code sign-in and sessions', () => {
     expect((await s.post('base/user/api/Logout/logout', {}, guest)).code).toBe(Code.notSignedIn)
   })
 
+  it('lets a device whose member session died sign in again; an unknown token is refused', async () => {
+    const guest = await s.guest()
+    const mobile = freshMobile()
+    const first = await codeLogin(mobile, await sendAndRead(mobile, 1, guest), guest)
+    const dead = first.data.access_token
+    await s.db.updateTable('sessions').set({ expires_at: now() - 1 }).where('token_hash', '=', s.server.rt.tokens.hash(dead)).execute()
+    expect((await s.post('base/user/api/Logout/logout', {}, dead)).code).toBe(Code.notSignedIn)
+    await age(mobile)
+    const again = await codeLogin(mobile, await sendAndRead(mobile, 1, dead), dead)
+    expect(again.code, again.msg).toBe(0)
+    expect(await isMember(again.data.access_token)).toBe(true)
+    const forged = 'x'.repeat(43)
+    expect((await send(freshMobile(), 1, forged)).code).toBe(Code.notSignedIn)
+    expect((await codeLogin(mobile, '1234', forged)).code).toBe(Code.notSignedIn)
+  })
+
+  it('ignores a body user_id: log-out ends only the session of the token', async () => {
+    const a = await s.member({ mobile: freshMobile() })
+    const b = await s.member({ mobile: freshMobile() })
+    const out = await s.post('base/user/api/Logout/logout', { loading: 1, user_id: b.userId }, a.token)
+    expect(out.code).toBe(0)
+    expect(await isMember(a.token)).toBe(false)
+    expect(await isMember(b.token)).toBe(true)
+  })
+
   it('sets the inviter only at creation, only to another existing member', async () => {
     const inviter = await s.member({ mobile: freshMobile() })
     const other = await s.member({ mobile: freshMobile() })

@@ -5,7 +5,7 @@ import { hashPassword, verifyPassword, type Session } from '../../auth.js'
 import { now } from '../../db/schema.js'
 import { refuse } from '../../envelope.js'
 import { hasProviderAccount, link, pendingFor, providerLabel, type PendingAccount } from '../base-app/providerAccounts.js'
-import { checkCode, consumeCode, requireSession } from './codes.js'
+import { checkCode, consumeCode, signinCaller } from './codes.js'
 import { ACTIVE, createMember, findByMobile, inviterFor, members } from './members.js'
 
 declare module '../../db/types.js' {
@@ -88,14 +88,14 @@ async function passwordLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedI
 
 export default defineHandlers({
   'base/user/api/Login/login': async (ctx) => {
-    const s = await requireSession(ctx)
+    const s = await signinCaller(ctx)
     return ctx.fields.type === 2 ? passwordLogin(ctx, s) : codeLogin(ctx, s)
   },
 
   // Sets a new password with a reset code. Never creates an account; ends the member's other sessions.
   'base/user/api/Login/password': async (ctx) => {
     const f = ctx.fields
-    const s = await requireSession(ctx)
+    const s = await signinCaller(ctx)
     if (!f.code) refuse('请输入验证码')
     if (!f.password) refuse('请输入新密码')
     if (f.password !== f.password_confirm) refuse('您输入的两次密码不同')

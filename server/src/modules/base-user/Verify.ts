@@ -1,13 +1,13 @@
 import { Code } from '@chunling/contract'
 import { defineHandlers } from '../../api.js'
 import { refuse } from '../../envelope.js'
-import { requireSession, sendCode } from './codes.js'
+import { signinCaller, sendCode } from './codes.js'
 import { ACTIVE, findByMobile, members } from './members.js'
 
 export default defineHandlers({
   'base/user/api/Verify/sendCodeMessage': async (ctx) => {
     const { mobile_phone: mobile, type } = ctx.fields
-    const session = await requireSession(ctx)
+    const session = await signinCaller(ctx)
     const owner = await findByMobile(ctx.db, mobile)
     const active = owner && owner.status === ACTIVE ? owner : undefined
     if (type === 3 && !active) refuse('该手机号未注册')

@@ -36,11 +36,28 @@ export const LIMITS = {
 }
 const DAY = 24 * 3600
 
-/** The calling session; sign-in needs the device registration that gave the app its first token. */
+/** The calling session; provider sign-in needs a live one, since pending links are bound to it. */
 export async function requireSession(ctx: Ctx): Promise<Session> {
   const s = await ctx.session()
   if (!s) refuse('会话已失效，请重新打开应用', Code.notSignedIn)
   return s
+}
+
+/**
+ * The caller of a code or password sign-in. The app registers its device once and keeps the
+ * token, so a member whose session expired or was revoked still holds that dead token: it names
+ * the device (id 0: no live session), and the member can sign in again. An unknown token did not
+ * come from us and is refused.
+ */
+export async function signinCaller(ctx: Ctx): Promise<Session> {
+  const live = await ctx.session()
+  if (live) return live
+  const token = String(ctx.req.headers['access_token'] ?? '')
+  if (token && token.length <= 128) {
+    const row = await ctx.db.selectFrom('sessions').select('device_id').where('token_hash', '=', ctx.tokens.hash(token)).executeTakeFirst()
+    if (row) return { id: 0, deviceId: row.device_id, userId: null }
+  }
+  refuse('会话已失效，请重新打开应用', Code.notSignedIn)
 }
 
 function hashCode(pepper: string, mobile: string, type: number, code: string): string {
