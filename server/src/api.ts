@@ -69,12 +69,16 @@ export async function loadHandlers(): Promise<Map<string, Handler<any>>> {
   return map
 }
 
+// Messages of the field builders that only make sense with the field's name in front.
+const GENERIC = /^(不能为空|应为|应在|不能超过|格式不正确|列表过长|金额)/
+
 /** The first problem of a failed parse, as a sentence for the member. */
 function readable(issues: { path: PropertyKey[]; message: string }[]): string {
   const i = issues[0]
   if (!i) return '参数错误'
   const field = i.path.map(String).join('.')
-  return field ? `参数${field}${i.message.startsWith('应') || i.message.startsWith('不') ? '' : ': '}${i.message}` : i.message
+  if (!field || !GENERIC.test(i.message)) return i.message || '参数错误'
+  return `参数${field}${i.message}`
 }
 
 const FORM = 'application/x-www-form-urlencoded'

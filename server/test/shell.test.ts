@@ -156,6 +156,8 @@ describe('the envelope', () => {
     ['text body', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hello' }, Code.refused, '请求格式不正确'],
     ['1 MB field', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'device_id=' + 'a'.repeat(1024 * 1024) }, Code.refused, '请求内容过大'],
     ['over-long field', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'device_id=' + 'a'.repeat(300) }, Code.refused, undefined],
+    ['malformed field with its own message', '/index.php/base/user/api/Verify/sendCodeMessage', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'mobile_phone=123&type=1' }, Code.refused, '请输入正确的手机号'],
+    ['malformed field with a generic message', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'device_id=' + 'a'.repeat(200) }, Code.refused, '参数device_id不能超过128个字'],
     ['outside the API', '/nothing-here', { method: 'GET' }, Code.notFound, '接口不存在'],
   ] as const)('%s gets a refusal envelope with HTTP 200', async (_name, path, init, code, msg) => {
     const r = await s.raw(path, init as RequestInit)

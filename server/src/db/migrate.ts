@@ -18,7 +18,8 @@ class FolderProvider implements MigrationProvider {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderProvider() })
+  // Migrations written side by side may land out of number order; each runs once all the same.
+  const migrator = new Migrator({ db, provider: new FolderProvider(), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

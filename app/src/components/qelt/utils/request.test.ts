@@ -138,9 +138,11 @@ describe('a dead member session', () => {
     ['getData: success keeps the member', 'getData', 0, 7, 7],
     ['getData: 401 to a guest changes nothing', 'getData', 401, 0, 0],
   ])('%s', async (_n, kind, code, stored, after) => {
-    const c = client([refusal(code)], { user_id: stored, access_token: 't' })
+    const c = client([refusal(code)], { user_id: stored, access_token: 't', device_id: 'd' })
     await settled(call(c.rq, kind))
     expect(c.deps.getStorage('user_id')).toBe(after === undefined ? '' : after)
+    // a dead member also drops the device id, so the next navigation registers a live guest token
+    expect(c.deps.getStorage('device_id')).toBe(after === undefined ? '' : 'd')
     expect(c.deps.getStorage('access_token')).toBe('t')
   })
 

@@ -65,9 +65,13 @@ export function createRq(deps: RqDeps) {
   }
 
   // The server no longer knows the stored member: drop `user_id`, so the app stops looking signed in
-  // and the login gate opens on the next member action.
+  // and the login gate opens on the next member action, and `device_id`, so the next navigation
+  // registers again and the device holds a live guest token (provider sign-in needs one).
   const forgetDeadMember = (env: Envelope<unknown>): void => {
-    if (Number(env.code) === Code.notSignedIn && isMember(deps.getStorage('user_id'))) (deps.removeStorage ?? rt.removeStorageSync)('user_id')
+    if (Number(env.code) !== Code.notSignedIn || !isMember(deps.getStorage('user_id'))) return
+    const remove = deps.removeStorage ?? rt.removeStorageSync
+    remove('user_id')
+    remove('device_id')
   }
 
   const rq = {
