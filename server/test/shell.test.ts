@@ -100,6 +100,22 @@ describe('public reads', () => {
   })
 })
 
+describe('stand-ins', () => {
+  it('answer under /dev/ only while switched on', async () => {
+    expect((await fetch(`${s.url}/dev/push/register`, { method: 'POST' })).status).toBe(200)
+    const off = await startServer({ STANDINS: '0' })
+    try {
+      const r = await off.raw('/dev/push/register', { method: 'POST' })
+      expect(r.json).toMatchObject({ code: Code.notFound })
+    } finally {
+      await off.close()
+    }
+  })
+  it('cannot be switched on in production', async () => {
+    await expect(startServer({ NODE_ENV: 'production', STANDINS: '1' })).rejects.toThrow(/STANDINS/)
+  })
+})
+
 describe('switch cache', () => {
   it('shows a change made behind its back once the cache time has passed', async () => {
     const t = await startServer({ SETTINGS_CACHE_MS: '150' })
