@@ -1,6 +1,7 @@
 // The app shell in a real browser: registration, request headers, the tab bar, the third-tab
 // switch, the back key and reloads. Pages are opened the way the server opens them, by a push
 // "jump" sent with the admin command, so the roads do not depend on any page's own buttons.
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { startStack, type Stack } from './harness.js'
@@ -189,4 +190,48 @@ describe('the app shell in a browser', () => {
       })
     }
   })
+})
+
+describe('every route of the route table', () => {
+  // The rows as the app declares them: path, title and flags ("C": the page draws its own header).
+  const rows = [...readFileSync(new URL('../app/src/pages.ts', import.meta.url), 'utf8').matchAll(/^\s*\['(pages\/[^']+)', '([^']*)'(?:, '([A-Z]*)')?/gm)].map(
+    ([, path, title, flags = '']) => ({ path, title, ownHeader: flags.includes('C') }),
+  )
+  // Pages that set their own title when they load.
+  const ownTitle = new Set(['pages/user/register/password'])
+  // The old topic address hands over at once (to the forum when no topic is named).
+  const forwards: Record<string, string> = { 'pages/anti/forumdetail': 'pages/anti/forum' }
+
+  it('opens each of the 95 routes by its path and shows its page or its titled empty page, without an error', async () => {
+    expect(rows).toHaveLength(95)
+    const { page: phone } = await stack.phone()
+    const errors: string[] = []
+    let registered = 0
+    phone.on('request', (q) => void (q.url().endsWith('/index.php/base/app/api/User/user') && registered++))
+    phone.on('pageerror', (e) => errors.push(`${phone.url()}: ${e.message}`))
+    phone.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('[runtime]')) errors.push(`${phone.url()}: ${m.text()}`)
+    })
+    const seen: { path: string; shown: boolean; title: string | null }[] = []
+    for (const r of rows) {
+      // A fresh document each time: the page comes from the address, as a shared link opens it.
+      await phone.goto('about:blank')
+      await phone.goto(`${stack.url}/#/${r.path}`)
+      const landed = forwards[r.path] ?? r.path
+      const layer = phone.locator(top(landed))
+      await layer.waitFor()
+      await phone.waitForSelector('#launch', { state: 'detached' })
+      const empty = layer.locator('.rt-empty-page__title')
+      const shown = (await empty.count()) ? (await empty.textContent()) === r.title : (await layer.locator('.rt-page__scroll > *:not(.rt-pull)').count()) > 0
+      const bar = layer.locator('.rt-titlebar__title')
+      const title = (await bar.count()) ? await bar.textContent() : null
+      seen.push({ path: landed, shown, title })
+    }
+    expect(errors).toEqual([])
+    expect(seen.filter((s) => !s.shown)).toEqual([])
+    // Own-header pages have no title bar; the rest show the route's title.
+    const row = (path: string) => rows.find((r) => r.path === path)!
+    expect(seen.filter((s) => !ownTitle.has(s.path) && s.title !== (row(s.path).ownHeader ? null : row(s.path).title))).toEqual([])
+    expect(registered).toBe(1)
+  }, 240_000)
 })

@@ -238,6 +238,16 @@ describe('moderation', () => {
     expect(Number((await row(id)).status)).toBe(2)
   })
 
+  it('lists pending topics without letting member text act on the moderator’s terminal', async () => {
+    const m = await s.member({ nick_name: '坏\u001b[2J人' })
+    const id = await topic(m.userId, 1, { content: '清屏\u001b]0;title\u0007之后' })
+    const { text } = await admin('topics', 'pending')
+    const line = text.split('\n').findIndex((l) => l.startsWith(`#${id} `))
+    expect(line).toBeGreaterThanOrEqual(0)
+    expect(text).not.toMatch(/[\u0000-\u0009\u000B-\u001F\u007F]/)
+    expect(text.split('\n').slice(line, line + 2).join('\n')).toMatch(/坏 \[2J人[\s\S]*清屏 \]0;title 之后/)
+  })
+
   it('rejects, and approves at once with auto-approve on', async () => {
     const id = await topic(P.userId, 1)
     await admin('topics', 'reject', String(id))

@@ -124,6 +124,19 @@ describe('SMS codes', () => {
     expect(await isMember(guest)).toBe(false)
   })
 
+  it('gives a burst of parallel guesses no more than five tries between them', async () => {
+    const guest = await s.guest()
+    const mobile = freshMobile()
+    const code = await sendAndRead(mobile, 1, guest)
+    const wrong = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 10000).padStart(4, '0'))
+    const replies = await Promise.all(wrong.map((c) => codeLogin(mobile, c, guest)))
+    expect(replies.every((r) => r.code !== 0)).toBe(true)
+    expect(replies.filter((r) => r.msg === '验证码错误').length).toBeLessThanOrEqual(4)
+    const row = await s.db.selectFrom('sms_codes').select('attempts').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(row.attempts).toBe(5)
+    expect((await codeLogin(mobile, code, guest)).msg).toMatch(/次数过多/)
+  })
+
   it('limits sends per number and per device, in the database', async () => {
     const guest = await s.guest()
     const mobile = freshMobile()
@@ -262,6 +275,10 @@ describe('password sign-in and reset', () => {
     expect(r.code, r.msg).toBe(0)
     return { mobile, userId: first.data.user_id as number, oldToken: first.data.access_token as string }
   }
+  let guest0 = ''
+  beforeAll(async () => {
+    guest0 = await s.guest()
+  })
   const pwLogin = (mobile: string, password: string, token: string) =>
     s.post('base/user/api/Login/login', { type: 2, mobile_phone: mobile, code: '1234', password }, token)
 
@@ -286,6 +303,13 @@ describe('password sign-in and reset', () => {
     const r = await pwLogin(mobile, 'right-pass', guest)
     expect(r.code).toBe(Code.tooManyTries)
     expect(r.data).toBeNull()
+  })
+
+  it('checks no more than five of a burst of parallel wrong passwords', async () => {
+    const { mobile } = await withPassword('burst-pass')
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => pwLogin(mobile, `wrong-${i}`, guest0)))
+    expect(replies.every((r) => r.code !== 0)).toBe(true)
+    expect(replies.filter((r) => r.code === Code.refused).length).toBeLessThanOrEqual(5)
   })
 
   it('resets with a type 3 code and ends every other session of the member', async () => {
@@ -429,6 +453,23 @@ describe('provider sign-in', () => {
       expect(r.data).toBeNull()
     }
     expect(await s.db.selectFrom('provider_accounts').selectAll().orderBy('id').execute()).toEqual(before)
+  })
+
+  it('lets a provider credential sign in once: a copy played again is refused', async () => {
+    const guest = await s.guest()
+    const w = await authorize('weixin')
+    const pid = (await info(weixinProfile(w), guest)).data.third_platform_user.id
+    expect((await register(guest, 'weixin', pid)).code).toBe(0)
+    const a = await authorize('apple')
+    expect((await info(appleProfile(a), await s.guest())).code).toBe(0)
+    for (const replay of [weixinProfile(w), appleProfile(a)]) {
+      const thief = await s.guest()
+      const r = await info(replay, thief)
+      expect(r.code).not.toBe(0)
+      expect(r.msg).toMatch(/授权已失效/)
+      expect(r.data).toBeNull()
+      expect(await isMember(thief)).toBe(false)
+    }
   })
 
   it('links only a fresh pending id made by the same device session', async () => {

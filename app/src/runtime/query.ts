@@ -35,11 +35,15 @@ export interface ParsedUrl {
   options: Record<string, string>
 }
 
-/** Splits a page path: with or without the leading slash; "/" alone is the entry page. */
+/**
+ * Splits a page path: with or without the leading slash; "/" alone is the entry page. An empty
+ * text names no page (route ""), so opening it fails like any unknown page.
+ */
 export function parseUrl(url: string, entry: string): ParsedUrl {
   const text = String(url ?? '').trim()
   const q = text.indexOf('?')
-  const path = (q < 0 ? text : text.slice(0, q)).replace(/^\/+/, '').replace(/\/+$/, '')
+  const raw = q < 0 ? text : text.slice(0, q)
+  const path = raw.replace(/^\/+/, '').replace(/\/+$/, '')
   const query = q < 0 ? '' : text.slice(q + 1).replace(/#.*$/, '')
-  return { route: path || entry, query, options: parseQuery(query) }
+  return { route: path || (raw.startsWith('/') ? entry : ''), query, options: parseQuery(query) }
 }

@@ -128,11 +128,16 @@ export async function run({ db, uploadsDir }: SeedCtx) {
     return id
   }
 
-  const w1 = await review(walk, a, '护膝可以试试靠墙静蹲，每天几分钟，循序渐进。', 30)
-  const w1a = await review(walk, wang, '谢谢！静蹲要蹲多低呢？', 45, w1)
-  await review(walk, a, '大腿和地面差不多平行就行，膝盖别超过脚尖。', 60, w1a)
-  await review(walk, chen, '我也在练，确实有用，第一周会有点酸。', 80, w1)
-  await review(walk, li, '快走前记得热身，天凉了多穿点。', 120)
+  // Topic by topic from the oldest, so review ids follow time as they do for real reviews.
+  const m1 = await review(mood, b, '书法真是修身养性，向您学习。', 40)
+  await review(mood, a, '一起来练呀，书院的老师很耐心。', 55, m1)
+
+  await review(check, chen, '建议先复查，再问问医生，饮食少油少糖。', 120)
+  await review(taiji, a, '报名！请问需要带什么？', 30)
+  await review(tea, li, '桂圆上火，别喝太多哦。', 60)
+  const s1 = await review(sleep, a, '睡前一小时别看手机，试试听听舒缓的音乐。', 15)
+  await review(sleep, chen, '好的，今晚就试试。', 25, s1)
+  await review(sleep, wang, '下午别喝浓茶，我以前也是这样。', 50)
 
   const p1 = await review(porridge, b, '收藏了，明天就试试！', 20)
   await review(porridge, li, '好的，熬的时候火别太大。', 40, p1)
@@ -140,15 +145,11 @@ export async function run({ db, uploadsDir }: SeedCtx) {
   const p2a = await review(porridge, li, '可以的，山药小米粥也很养胃。', 100, p2)
   await review(porridge, chen, '山药记得戴手套削皮，不然手痒。', 130, p2a)
 
-  const s1 = await review(sleep, a, '睡前一小时别看手机，试试听听舒缓的音乐。', 15)
-  await review(sleep, chen, '好的，今晚就试试。', 25, s1)
-  await review(sleep, wang, '下午别喝浓茶，我以前也是这样。', 50)
-
-  await review(tea, li, '桂圆上火，别喝太多哦。', 60)
-  await review(taiji, a, '报名！请问需要带什么？', 30)
-  await review(check, chen, '建议先复查，再问问医生，饮食少油少糖。', 120)
-  const m1 = await review(mood, b, '书法真是修身养性，向您学习。', 40)
-  await review(mood, a, '一起来练呀，书院的老师很耐心。', 55, m1)
+  const w1 = await review(walk, a, '护膝可以试试靠墙静蹲，每天几分钟，循序渐进。', 30)
+  const w1a = await review(walk, wang, '谢谢！静蹲要蹲多低呢？', 45, w1)
+  await review(walk, a, '大腿和地面差不多平行就行，膝盖别超过脚尖。', 60, w1a)
+  await review(walk, chen, '我也在练，确实有用，第一周会有点酸。', 80, w1)
+  await review(walk, li, '快走前记得热身，天凉了多穿点。', 120)
 
   // A few praises, counted the same way the toggle service counts them.
   const praise = async (kind: ToggleKind, table: 'topics' | 'topic_reviews', target: number, users: number[]) => {

@@ -23,6 +23,20 @@ export interface VerifiedIdentity {
   subject: string
   openid: string
   email: string
+  /**
+   * Set for a credential meant for one sign-in (a signed token of this sign-in): the caller lets
+   * `key` work once until `until` (seconds), so a copied credential cannot be played again.
+   */
+  once?: { key: string; until: number }
+}
+
+/**
+ * The one-use key of a signed sign-in token: its `jti`, else its subject and times. Taken from the
+ * claims rather than the text, since one signature can be written in more than one valid form.
+ */
+function onceOf(provider: ProviderName, p: { jti?: string; sub?: string; iat?: number; exp?: number }) {
+  const id = p.jti ? `jti:${p.jti}` : `${p.sub}:${p.iat ?? ''}:${p.exp}`
+  return { key: `${provider}:${id}`.slice(0, 255), until: Number(p.exp) }
 }
 
 /**
@@ -64,7 +78,7 @@ async function verifyAppleToken(
     const { payload } = await jwtVerify(token, keys, { issuer: opts.issuer, audience: opts.audience, requiredClaims: ['exp', 'sub'] })
     const sub = String(payload.sub ?? '')
     if (!sub || (openid && openid !== sub)) return null
-    return { subject: sub, openid: sub, email: typeof payload.email === 'string' ? payload.email : '' }
+    return { subject: sub, openid: sub, email: typeof payload.email === 'string' ? payload.email : '', once: onceOf('apple', payload) }
   } catch {
     return null
   }
@@ -179,7 +193,7 @@ export class ProviderStandin implements ProviderVerifier {
       const { payload } = await jwtVerify(p.access_token, k.verify, { issuer: `${STANDIN_ISSUER}/weixin`, audience: WEIXIN_AUDIENCE, requiredClaims: ['exp', 'sub'] })
       if (payload.sub !== p.openid) return null
       const unionid = typeof payload.unionid === 'string' ? payload.unionid : ''
-      return { subject: unionid || p.openid, openid: p.openid, email: '' }
+      return { subject: unionid || p.openid, openid: p.openid, email: '', once: onceOf('weixin', payload) }
     } catch {
       return null
     }
@@ -193,7 +207,13 @@ export class ProviderStandin implements ProviderVerifier {
       provider === 'apple'
         ? new SignJWT({ email: user.email }).setIssuer(`${STANDIN_ISSUER}/apple`).setAudience(await this.audience())
         : new SignJWT({ unionid: user.unionid }).setIssuer(`${STANDIN_ISSUER}/weixin`).setAudience(WEIXIN_AUDIENCE)
-    return jwt.setProtectedHeader({ alg: 'ES256', kid: k.kid }).setSubject(user.openid).setIssuedAt(t).setExpirationTime(t + ttlSeconds).sign(k.priv)
+    return jwt
+      .setProtectedHeader({ alg: 'ES256', kid: k.kid })
+      .setJti(randomBytes(16).toString('base64url'))
+      .setSubject(user.openid)
+      .setIssuedAt(t)
+      .setExpirationTime(t + ttlSeconds)
+      .sign(k.priv)
   }
 
   /** A stand-in provider user; `openid` empty makes a new one ("新账号"). */

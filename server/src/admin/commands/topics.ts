@@ -1,9 +1,12 @@
 import { displayTime } from '../../envelope.js'
 import { now } from '../../db/schema.js'
-import { APPROVED, PENDING, readForumSettings, REJECTED, writeForumSettings } from '../../modules/home/forum.js'
+import { APPROVED, keysOf, PENDING, readForumSettings, REJECTED, writeForumSettings } from '../../modules/home/forum.js'
 import type { AdminCommand, AdminCtx } from '../types.js'
 
 const STATUS_NAMES: Record<number, string> = { 1: 'pending', 2: 'approved', 3: 'rejected', 4: 'cancelled' }
+
+// Member text reaches the moderator's terminal: no escape sequence of theirs may act on it.
+const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ')
 
 function ids(args: string[]): number[] {
   if (!args.length) throw new Error('name one or more topic ids')
@@ -25,10 +28,10 @@ async function list(ctx: AdminCtx, status: number) {
     .execute()
   if (!rows.length) return ctx.out(`no ${STATUS_NAMES[status]} topics`)
   for (const r of rows) {
-    const pics = (JSON.parse(r.img_path || '[]') as unknown[]).length
-    const text = r.content.replace(/\s+/g, ' ')
-    ctx.out(`#${r.id}  ${displayTime(Number(r.created_at))}  ${r.nick_name} (member ${r.uid}${r.mobile ? `, ${r.mobile}` : ''})  [${r.cate ?? '-'}]  ${pics} picture(s)`)
-    ctx.out(`      ${text.length > 100 ? `${text.slice(0, 100)}…` : text}`)
+    const pics = keysOf(r.img_path).length
+    const text = [...plain(r.content).replace(/\s+/g, ' ')]
+    ctx.out(`#${r.id}  ${displayTime(Number(r.created_at))}  ${plain(r.nick_name)} (member ${r.uid}${r.mobile ? `, ${r.mobile}` : ''})  [${r.cate ? plain(r.cate) : '-'}]  ${pics} picture(s)`)
+    ctx.out(`      ${text.length > 100 ? `${text.slice(0, 100).join('')}…` : text.join('')}`)
   }
 }
 

@@ -5,7 +5,7 @@ import { refuse } from '../../envelope.js'
 import type { VerifiedIdentity } from '../../services/provider.js'
 import { requireSession } from '../base-user/codes.js'
 import { ACTIVE, members } from '../base-user/members.js'
-import { hasProviderAccount, link, newPendingId, providerLabel } from './providerAccounts.js'
+import { hasProviderAccount, link, newPendingId, providerLabel, spendCredential } from './providerAccounts.js'
 
 export default defineHandlers({
   'base/app/api/ThirdAuth/info': async (ctx): Promise<ThirdAuthReply> => {
@@ -23,6 +23,7 @@ export default defineHandlers({
       who = null
     }
     if (!who) refuse('授权验证失败，请重新授权')
+    if (who.once) await spendCredential(ctx.db, who.once)
 
     const t = now()
     const display = {

@@ -22,6 +22,7 @@ declare module '../../db/types.js' {
       created_at: number
       updated_at: number
     }
+    provider_credentials: { key: string; expires_at: number }
   }
 }
 
@@ -75,4 +76,19 @@ export async function link(trx: Trx | Db, accountId: number, userId: number, pen
   if (pendingId) q = q.where('pending_id', '=', pendingId)
   const r = await q.executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('第三方账号授权已失效，请重新授权')
+}
+
+/**
+ * Spends a one-use provider credential, whatever the sign-in then answers; a second use of the same
+ * one is refused. Spent keys are dropped once the credential has expired anyway.
+ */
+export async function spendCredential(trx: Db | Trx, once: { key: string; until: number }): Promise<void> {
+  const t = now()
+  await trx.deleteFrom('provider_credentials').where('expires_at', '<', t).execute()
+  const r = await trx
+    .insertInto('provider_credentials')
+    .values({ key: once.key, expires_at: once.until })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .executeTakeFirst()
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal('授权已失效，请重新授权')
 }

@@ -58,7 +58,11 @@ async function passwordLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedI
   if (!password) refuse('请输入密码')
   const t = now()
   const since = t - PASSWORD_LIMITS.window
-  const failures = async (col: 'mobile' | 'device_id', v: string | number) =>
+  // The try is written down before the slow check and counted with it (each one that passes has
+  // seen every earlier passer's row), so a burst of parallel guesses cannot all pass an empty
+  // count; a right password removes it again.
+  const attempt = await ctx.db.insertInto('login_failures').values({ mobile: f.mobile_phone, device_id: s.deviceId, created_at: t }).returning('id').executeTakeFirstOrThrow()
+  const tries = async (col: 'mobile' | 'device_id', v: string | number) =>
     Number(
       (
         await ctx.db
@@ -69,18 +73,18 @@ async function passwordLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedI
           .executeTakeFirstOrThrow()
       ).n,
     )
-  if ((await failures('mobile', f.mobile_phone)) >= PASSWORD_LIMITS.perNumber || (await failures('device_id', s.deviceId)) >= PASSWORD_LIMITS.perDevice) {
+  if ((await tries('mobile', f.mobile_phone)) > PASSWORD_LIMITS.perNumber || (await tries('device_id', s.deviceId)) > PASSWORD_LIMITS.perDevice) {
+    // Never compared, so it does not count (nor keep the lock going by itself).
+    await ctx.db.deleteFrom('login_failures').where('id', '=', attempt.id).execute()
     refuse('密码错误次数过多，请稍后再试或使用验证码登录', Code.tooManyTries)
   }
   const found = await findByMobile(ctx.db, f.mobile_phone)
   const member = found && found.status === ACTIVE && found.password_hash ? found : undefined
   const ok = await verifyPassword(password, member?.password_hash ?? (await dummy()))
-  if (!ok || !member) {
-    await ctx.db.insertInto('login_failures').values({ mobile: f.mobile_phone, device_id: s.deviceId, created_at: t }).execute()
-    refuse(BAD_LOGIN)
-  }
+  if (!ok || !member) refuse(BAD_LOGIN)
   return ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('login_failures').where('mobile', '=', f.mobile_phone).execute()
+    await trx.deleteFrom('login_failures').where('id', '=', attempt.id).execute()
     const access_token = await ctx.tokens.issue(trx, s.deviceId, member.id)
     return { user_id: member.id, access_token }
   })

@@ -135,36 +135,44 @@ export async function sendCode(ctx: Ctx, session: Session, mobile: string, type:
 }
 
 /**
- * Checks a typed code against the live code of (mobile, type). A wrong code counts one try; at
- * the fifth the code is dead. Returns the code's id for `consumeCode`; refuses otherwise.
+ * Checks a typed code against the live code of (mobile, type). Each try is taken from the code's
+ * budget before the comparison, so parallel guesses get no more than five comparisons between
+ * them; at the fifth wrong one the code is dead. Returns the code's id for `consumeCode`.
  */
 export async function checkCode(ctx: Ctx, mobile: string, type: number, code: string): Promise<number> {
   if (!code) refuse('请输入验证码')
   const t = now()
   const row = await ctx.db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'attempts', 'expires_at', 'consumed_at'])
+    .select(['id', 'code_hash'])
     .where('mobile', '=', mobile)
     .where('type', '=', type)
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (!row || row.consumed_at !== null || row.expires_at <= t) refuse('验证码已失效，请重新获取')
-  if (row.attempts >= MAX_ATTEMPTS) refuse('验证码错误次数过多，请重新获取', Code.tooManyTries)
-  const want = Buffer.from(row.code_hash, 'hex')
-  const got = Buffer.from(hashCode(ctx.settings.secrets.tokenPepper, mobile, type, code.trim()), 'hex')
-  if (want.length === got.length && timingSafeEqual(want, got)) return row.id
-  const r = await ctx.db
+  if (!row) refuse('验证码已失效，请重新获取')
+  // On PostgreSQL a read-then-write would let a burst of guesses all read the same count.
+  const took = await ctx.db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', row.id)
     .where('attempts', '<', MAX_ATTEMPTS)
+    .where('consumed_at', 'is', null)
+    .where('expires_at', '>', t)
+    .returning('attempts')
     .executeTakeFirst()
-  const left = MAX_ATTEMPTS - row.attempts - 1
-  if (Number(r.numUpdatedRows) === 0 || left <= 0) refuse('验证码错误次数过多，请重新获取', Code.tooManyTries)
+  if (!took) {
+    const spent = await ctx.db.selectFrom('sms_codes').select(['attempts', 'consumed_at', 'expires_at']).where('id', '=', row.id).executeTakeFirstOrThrow()
+    if (spent.consumed_at === null && spent.expires_at > t) refuse('验证码错误次数过多，请重新获取', Code.tooManyTries)
+    refuse('验证码已失效，请重新获取')
+  }
+  const want = Buffer.from(row.code_hash, 'hex')
+  const got = Buffer.from(hashCode(ctx.settings.secrets.tokenPepper, mobile, type, code.trim()), 'hex')
+  if (want.length === got.length && timingSafeEqual(want, got)) return row.id
+  if (took.attempts >= MAX_ATTEMPTS) refuse('验证码错误次数过多，请重新获取', Code.tooManyTries)
   refuse('验证码错误')
 }
 
-/** Uses a checked code up; a second use, a dead code or a lost race refuses (and rolls back the caller). */
+/** Uses a checked code up (its try was taken by `checkCode`); a second use, a dead code or a lost race refuses (and rolls back the caller). */
 export async function consumeCode(trx: Db | Trx, id: number): Promise<void> {
   const t = now()
   const r = await trx
@@ -173,7 +181,6 @@ export async function consumeCode(trx: Db | Trx, id: number): Promise<void> {
     .where('id', '=', id)
     .where('consumed_at', 'is', null)
     .where('expires_at', '>', t)
-    .where('attempts', '<', MAX_ATTEMPTS)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cn } from './common'
-import { setStorageSync, removeStorageSync } from '@/runtime'
+import { cn, go } from './common'
+import { setStorageSync, removeStorageSync, createRuntime, setRuntime, type RouteDef } from '@/runtime'
 import { handlePayload, isPagePath } from '@/push'
 import { parseQuery } from '@/runtime/query'
 import { convertRpx } from '../../../../build/rpx'
@@ -84,5 +84,41 @@ describe('query and rpx', () => {
   it('turns rpx into frame lengths, leaving urls and words alone', () => {
     expect(convertRpx('24rpx -10rpx 0.5rpx')).toBe('calc(var(--rpx) * 24) calc(var(--rpx) * -10) calc(var(--rpx) * 0.5)')
     expect(convertRpx('url(a-12rpx.png) 2rpx')).toBe('url(a-12rpx.png) calc(var(--rpx) * 2)')
+  })
+})
+
+describe('go', () => {
+  const route = (path: string, isTabBar = false): RouteDef => ({ path, title: path, isTabBar, load: async () => ({}) })
+  const fresh = async () => {
+    const rt = setRuntime(
+      createRuntime({
+        routes: [route('pages/a'), route('pages/b'), route('pages/common/webview'), route('pages/t', true)],
+        entry: 'pages/a',
+        tabBar: { color: '', selectedColor: '', backgroundColor: '', borderStyle: '', list: [] },
+        push: { delay: 1e9 },
+      }),
+    )
+    await rt.nav.launch('/pages/a')
+    await rt.nav.navigateTo({ url: '/pages/b' })
+    return rt
+  }
+  const web = 'https://a.example/p?x=1&y=2#top'
+
+  it.each<[string, string | number, number, string[], Record<string, string>?]>([
+    ['mode 1 opens the page on top', '/pages/b?id=3', 1, ['pages/a', 'pages/b', 'pages/b'], { id: '3' }],
+    ['a path without the leading slash works too', 'pages/b', 1, ['pages/a', 'pages/b', 'pages/b']],
+    ['mode 2 replaces the current page', '/pages/a', 2, ['pages/a', 'pages/a']],
+    ['mode 3 switches to the tab page', '/pages/t', 3, ['pages/t']],
+    ['mode 4 goes back by the number given', 1, 4, ['pages/a']],
+    ['a web address opens the web view whatever the mode, whole', web, 3, ['pages/a', 'pages/b', 'pages/common/webview'], { url: web }],
+    ['a short text is opened as a page path and fails quietly', 'abc', 1, ['pages/a', 'pages/b']],
+    ['an empty url does nothing', '', 1, ['pages/a', 'pages/b']],
+    ['an empty url does nothing in mode 2 either', '  ', 2, ['pages/a', 'pages/b']],
+    ['any other mode does nothing', '/pages/a', 5, ['pages/a', 'pages/b']],
+  ])('%s', async (_n, url, mode, stack, options) => {
+    const rt = await fresh()
+    await go(url, mode)
+    expect(rt.nav.getCurrentPages().map((p) => p.route)).toEqual(stack)
+    if (options) expect(rt.nav.top()?.options).toEqual(options)
   })
 })

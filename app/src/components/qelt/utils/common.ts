@@ -128,13 +128,15 @@ export type Cn = typeof cn
 /**
  * Opens pages: mode 1 on top, 2 in place, 3 switch tab, 4 back (`url` is then the count).
  * A web address (starting "http") opens the web-view page, whatever the mode; it is encoded so
- * its own "&" and "#" survive.
+ * its own "&" and "#" survive. An empty `url` does nothing.
  */
 export function go(url: string | number, mode: number = 1): Promise<void> {
   const fail = (e: unknown) => console.log('go fail', e)
   if (typeof url === 'string' && url.length >= 4 && url.slice(0, 4) === 'http') {
     return rt.navigateTo({ url: `/pages/common/webview?url=${encodeURIComponent(url)}` }).catch(fail)
   }
+  // An empty link opens nothing (a banner or advert without a target).
+  if (Number(mode) !== 4 && String(url ?? '').trim() === '') return Promise.resolve()
   switch (Number(mode)) {
     case 1:
       return rt.navigateTo({ url: String(url) }).catch(fail)

@@ -26,6 +26,8 @@ function instance() {
     }
     const tags = ATTRS_OF[name]
     if (!tags || !tags.includes(node.nodeName)) data.keepAttr = false
+    // DOMPurify lets data: through on img src whatever the address rule says; the list does not.
+    else if (RICH_URL_ATTRS.includes(name) && !RICH_URL.test(data.attrValue.trim())) data.keepAttr = false
   })
   return purify
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { isIphoneX } from './iphoneX'
+import { isIphoneX, useIphoneX } from './iphoneX'
 import kvBarCartBottom from './kvBarCartBottom.vue'
 
 describe('the iPhone X rule', () => {
@@ -13,6 +13,19 @@ describe('the iPhone X rule', () => {
     [390, 844, 'iPhone XS Max', false],
   ])('%i x %i %s gets the tall footer: %s', (screenWidth, screenHeight, model, tall) => {
     expect(isIphoneX({ screenWidth, screenHeight, model })).toBe(tall)
+  })
+
+  it('keeps the short footer until the system information answers, and logs the answer', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    let answer!: (info: { screenWidth: number; screenHeight: number; model: string }) => void
+    const tall = useIphoneX(() => new Promise((r) => (answer = r)))
+    await flushPromises()
+    expect(tall.value).toBe(false)
+    answer({ screenWidth: 414, screenHeight: 896, model: 'iPhone XR' })
+    await flushPromises()
+    expect(tall.value).toBe(true)
+    expect(log.mock.calls.some((c) => String(c[1]).includes('iPhone XR'))).toBe(true)
+    log.mockRestore()
   })
 })
 

@@ -129,6 +129,24 @@ describe('kvLayerSku', () => {
     expect(o.confirms[1]).toMatchObject({ type: 1, choose_sku: '1_12' })
   })
 
+  it('carries the quantity into the next product and lowers it only when the stock moves while open', async () => {
+    const o = mountOwner({ spec_open: 1, cover_img: '', price_min: '5.00', price_max: '5.00', stock: 9 })
+    await flushPromises()
+    for (let k = 0; k < 4; k++) await o.w.find('.kv-text-stepper__plus').trigger('click')
+    o.show.value = false
+    await flushPromises()
+    o.product.value = { spec_open: 1, cover_img: '', price_min: '8.00', price_max: '8.00', stock: 2 }
+    o.show.value = true
+    await flushPromises()
+    // A fresh sheet has seen no change of stock: the owner and the server check the quantity.
+    expect(o.quantity()).toBe('5')
+    o.product.value = { ...o.product.value, stock: 3 }
+    await flushPromises()
+    expect(o.quantity()).toBe('3')
+    await o.button('确定').trigger('click')
+    expect(o.confirms).toEqual([{ type: 3, choose_sku: '', buy_number: 3, sku_name: '' }])
+  })
+
   it('confirms a product without specs at once with an empty key', async () => {
     const o = mountOwner({ spec_open: 1, cover_img: 'p.png', price_min: '5.00', price_max: '5.00', stock: 0 })
     await flushPromises()

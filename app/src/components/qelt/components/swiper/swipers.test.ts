@@ -1,6 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick, provide, type Component } from 'vue'
+import type { PageEntry } from '@/runtime'
+import { PAGE_KEY } from '@/runtime/hooks'
 import kvImageAdvertise from '../image/kvImageAdvertise.vue'
 import { groupHeight, pagesOf } from './group'
 import kvSwiperGroup from './kvSwiperGroup.vue'
@@ -106,5 +108,34 @@ describe('kvImageAdvertise', () => {
     const w = mount(kvImageAdvertise, { props: { list: { top: [], bottom: pics(3, 'b') } } })
     await w.findAll('img')[2].trigger('click')
     expect(navigateTo).toHaveBeenCalledWith({ url: `/pages/common/webview?url=${encodeURIComponent('https://a.example/b2?x=1&y=2')}` })
+  })
+})
+
+describe('carousels inside a page', () => {
+  // happy-dom lays nothing out: give every element a settable width.
+  let width = 0
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => width)
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['kvSwiperSwiper', kvSwiperSwiper, { list: ['a.png', 'b.png', 'c.png'], listKey: '' }, '.kv-swiper-swiper .van-swipe__track', 3],
+    ['kvSwiperGroup', kvSwiperGroup, { list: icons(12) }, '.kv-swiper-group .van-swipe__track', 2],
+  ])('%s measures again when its page shows again', async (_, Comp, props, track, slides) => {
+    width = 0
+    const page = { hooks: { show: [] as (() => void)[] }, life: { started: true } } as unknown as PageEntry
+    const Page = defineComponent(() => {
+      provide(PAGE_KEY, page)
+      return () => h(Comp as Component, props)
+    })
+    const w = mount(Page, { attachTo: document.body })
+    await nextTick()
+    expect(w.find(track).attributes('style') ?? '').not.toContain(`width: ${390 * slides}px`)
+    width = 390
+    page.hooks.show.forEach((fn) => fn())
+    await nextTick()
+    expect(w.find(track).attributes('style')).toContain(`width: ${390 * slides}px`)
+    w.unmount()
   })
 })

@@ -13,6 +13,7 @@ describe('kvTextRate', () => {
     ['2.7', [100, 100, 70, 0, 0]],
     // cut to tenths, never rounded up to a whole star
     [3.96, [100, 100, 100, 90, 0]],
+    [3.999, [100, 100, 100, 90, 0]],
     [0, [0, 0, 0, 0, 0]],
   ])('value %j lights %j', (value, want) => {
     expect(shares(mount(kvTextRate, { props: { value } }))).toEqual(want)

@@ -26,6 +26,7 @@ const VECTORS = [
   '<a href="  JaVaScRiPt:window.__pwned=1">js2</a>',
   '<a href="data:text/html,<script>window.__pwned=1</script>">data</a>',
   '<a href="vbscript:x">vb</a>',
+  '<img src="data:image/svg+xml,%3Csvg xmlns=%22http://www.w3.org/2000/svg%22 onload=%22alert(1)%22/%3E" data-flag="1">',
   '<svg onload="window.__pwned=1"><a href="https://x.test/"><circle r="40"/></a></svg>',
   '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>',
   '<iframe src="https://evil.test/"></iframe>',
