@@ -7,18 +7,16 @@ import { startStack } from '../e2e/harness.js'
 const ENTRY = 'pages/common/advert'
 
 // Runs in the page before any script: notes the first frame after the launch screen has gone and
-// the entry page's layer is drawn.
-function watchEntry(route: string): void {
-  const w = window as unknown as { __entryShownAt?: number }
-  const shown = () => !document.getElementById('launch') && !!document.querySelector(`.rt-page[data-route="${route}"]:not(.rt-page--hidden)`)
-  const check = () => {
-    if (w.__entryShownAt !== undefined || !shown()) return
+// the entry page's layer is drawn. A plain text, so the bench's own compiler adds nothing to it.
+const watchEntry = (route: string): string => `(() => {
+  const shown = () => !document.getElementById('launch') && !!document.querySelector('.rt-page[data-route="${route}"]:not(.rt-page--hidden)')
+  const observer = new MutationObserver(() => {
+    if (window.__entryShownAt !== undefined || !shown()) return
     observer.disconnect()
-    requestAnimationFrame(() => (w.__entryShownAt = performance.now()))
-  }
-  const observer = new MutationObserver(check)
+    requestAnimationFrame(() => { window.__entryShownAt = performance.now() })
+  })
   observer.observe(document, { childList: true, subtree: true })
-}
+})()`
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 
@@ -30,7 +28,7 @@ export async function benchApp(): Promise<void> {
     let bytes = { js: 0, css: 0, files: 0 }
     for (let i = 0; i < 8; i++) {
       const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-      await context.addInitScript(watchEntry, ENTRY)
+      await context.addInitScript({ content: watchEntry(ENTRY) })
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
