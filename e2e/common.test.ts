@@ -220,6 +220,19 @@ describe('the web-view page', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     await page.close()
   })
+
+  it("frames the app's own origin without its origin, so the frame cannot lift the sandbox", async () => {
+    const { page } = await launch()
+    const own = `${stack.url}/#/pages/common/download`
+    await open(page, `pages/common/webview?url=${encodeURIComponent(own)}`)
+    const frame = page.locator(`${top('pages/common/webview')} iframe`)
+    expect(await frame.getAttribute('src')).toBe(own)
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
+    // Inside, the app runs in an opaque origin: the member's keys in local storage are out of reach.
+    const inner = page.frames().find((f) => f !== page.mainFrame())!
+    await expect.poll(() => inner.evaluate(() => origin).catch(() => '')).toBe('null')
+    await page.close()
+  })
 })
 
 describe('the upload grid', () => {

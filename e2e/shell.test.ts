@@ -162,6 +162,16 @@ describe('the app shell in a browser', () => {
     await page.waitForSelector(top('pages/mall/detail'))
     expect(new URL(page.url()).hash).toBe('#/pages/mall/detail?id=9&k=a%26b')
     expect(registrations()).toBe(1)
+
+    // A page address followed in the same tab opens on top; the back button then returns.
+    await page.evaluate(() => void (location.hash = '#/pages/user/config/account?from=link'))
+    await page.waitForSelector(top('pages/user/config/account'))
+    expect(await liveRoutes()).toEqual(['pages/mall/detail', 'pages/user/config/account'])
+    expect(new URL(page.url()).hash).toBe('#/pages/user/config/account?from=link')
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+    await page.waitForSelector(top('pages/mall/detail'))
+    await page.waitForFunction(() => !document.querySelector('.rt-page[data-route="pages/user/config/account"]'))
+    expect(new URL(page.url()).hash).toBe('#/pages/mall/detail?id=9&k=a%26b')
   })
 
   it('quits with the back key on a tab page, and relaunches on the entry page', async () => {

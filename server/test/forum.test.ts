@@ -240,12 +240,27 @@ describe('moderation', () => {
 
   it('lists pending topics without letting member text act on the moderator’s terminal', async () => {
     const m = await s.member({ nick_name: '坏\u001b[2J人' })
-    const id = await topic(m.userId, 1, { content: '清屏\u001b]0;title\u0007之后' })
+    const tail = `${'长'.repeat(300)}末尾`
+    const key = `m/${m.userId}/pic.png`
+    const id = (
+      await s.db
+        .insertInto('topics')
+        .values({ user_id: m.userId, cate_id: cate, content: `清屏\u001b]0;title\u0007之后\n${tail}`, img_path: JSON.stringify([key]), status: 1, created_at: now(), reviewed_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
     const { text } = await admin('topics', 'pending')
-    const line = text.split('\n').findIndex((l) => l.startsWith(`#${id} `))
-    expect(line).toBeGreaterThanOrEqual(0)
+    const lines = text.split('\n')
+    const at = lines.findIndex((l) => l.startsWith(`#${id} `))
+    expect(at).toBeGreaterThanOrEqual(0)
     expect(text).not.toMatch(/[\u0000-\u0009\u000B-\u001F\u007F]/)
-    expect(text.split('\n').slice(line, line + 2).join('\n')).toMatch(/坏 \[2J人[\s\S]*清屏 \]0;title 之后/)
+    // Every line of the text in full, and where each picture can be looked at.
+    expect(lines.slice(at, at + 4).map((l) => l.trim())).toEqual([
+      expect.stringMatching(/坏 \[2J人.*1 picture/),
+      '清屏 ]0;title 之后',
+      tail,
+      expect.stringMatching(new RegExp(`^picture .*${key}$`)),
+    ])
   })
 
   it('rejects, and approves at once with auto-approve on', async () => {

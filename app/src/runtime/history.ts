@@ -5,6 +5,8 @@ export interface HistoryOptions {
   win?: Window
   /** The browser's back button: pressed as the hardware back key. */
   onBack: () => void
+  /** A page address entered or followed while the app runs ("/pages/mall/detail?id=1"). */
+  onOpen?: (url: string) => void
 }
 
 /** The page address of the top page, as kept in the location hash: "#/pages/mall/detail?id=1". */
@@ -16,8 +18,9 @@ export const pageFromHash = (hash: string): string => (hash.startsWith('#/') ? h
 /**
  * Ties the browser to the page stack: the address follows the top page (so a reload or a shared
  * link opens it), and the back button presses the hardware back key instead of leaving the app.
- * One guard entry sits above the current one; going back pops it, which we answer by pressing the
- * key and putting the guard entry back.
+ * The entry the app started on is marked "base" and one "top" entry sits above it; going back
+ * lands on the base, which we answer by pressing the key and putting the top entry back. A new
+ * entry without our mark is a page address typed or followed in this tab: it opens that page.
  */
 export function bindHistory(options: HistoryOptions) {
   const win = options.win ?? defaultWindow
@@ -25,10 +28,23 @@ export function bindHistory(options: HistoryOptions) {
   const h = win.history
   // The address of the top page; going back lands on the entry below, whose address is stale.
   let address = win.location.href
-  if (!h.state || h.state.rt !== 'top') h.pushState({ rt: 'top' }, '', address)
-  const onPop = (ev: PopStateEvent) => {
-    if (ev.state?.rt === 'top') return
+  if (!h.state || h.state.rt !== 'top') {
+    h.replaceState({ rt: 'base' }, '', address)
     h.pushState({ rt: 'top' }, '', address)
+  }
+  const onPop = (ev: PopStateEvent) => {
+    const mark = ev.state?.rt
+    if (mark === undefined) {
+      // Not an entry of ours: the member changed the address. It becomes the top entry.
+      const url = pageFromHash(win.location.hash)
+      h.replaceState({ rt: 'top' }, '', url ? win.location.href : address)
+      if (url) options.onOpen?.(url)
+      return
+    }
+    if (mark === 'top') {
+      // Back from a typed address onto the old top entry: a back press, kept on this entry.
+      h.replaceState({ rt: 'top' }, '', address)
+    } else h.pushState({ rt: 'top' }, '', address)
     options.onBack()
   }
   win.addEventListener('popstate', onPop)

@@ -39,7 +39,12 @@ export function phoneRoot(rt: Runtime, app: Component): Component {
  * It passes the guard like any navigation. The launch screen goes once the page has rendered.
  */
 export async function launch(rt: Runtime, win: Window | undefined = defaultWindow): Promise<void> {
-  const history = bindHistory({ win, onBack: () => rt.backKey.press() })
+  const history = bindHistory({
+    win,
+    onBack: () => rt.backKey.press(),
+    // A link followed in this tab opens its page on top, like a push jump; unknown pages fail quietly.
+    onOpen: (url) => void rt.nav.navigateTo({ url }).catch((e) => (console.log(e), follow())),
+  })
   const follow = () => {
     const top = rt.nav.top()
     if (top) history.follow(top)

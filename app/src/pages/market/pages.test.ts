@@ -40,7 +40,7 @@ beforeEach(() => {
     if (env.code === 0) opts.that.list = env.data.list.data
     return env
   }) as any)
-  vi.spyOn(cn, 'alert').mockImplementation(async (t: string) => void calls.push(`alert ${t}`))
+  vi.spyOn(cn, 'alert').mockImplementation((async (t: string) => void calls.push(`alert ${t}`)) as any)
   vi.spyOn(cn, 'toast').mockImplementation((t: string) => void calls.push(`toast ${t}`))
   vi.spyOn(cn, 'confirm').mockImplementation(async (t: string) => (calls.push(`confirm ${t}`), { confirm: modal.confirm, cancel: !modal.confirm }) as any)
   vi.spyOn(cn, 'isLogin').mockReturnValue(true)
@@ -180,6 +180,21 @@ describe('the review thread', () => {
     expect(w.find('.zq-market-review-layer__box').attributes('placeholder')).toBe('回复@乙')
     expect(await send('二')).toEqual({ topic_id: '5', pid: 40, content: '二' })
     expect(w.find('.page-market-reply__son').text()).toContain('回复@乙')
+  })
+
+  it.each([
+    [0, '', ['alert 评论成功'], ['home/api/Topic/getReviewList']],
+    [401, '写了很久', [], []],
+  ])('a send answered with code %i leaves "%s" in the box', async (code, left, alerts, after) => {
+    answers['home/api/Vip/submitTopicReview'] = () => ({ code, msg: code ? '请先登录' : '评论成功' })
+    const { w } = await page(reply, { pid: '31', topic_id: '5' })
+    await w.find('.page-market-reply__box').trigger('click')
+    await w.find('.zq-market-review-layer__box').setValue('写了很久')
+    await w.find('.zq-market-review-layer__send').trigger('click')
+    await flushPromises()
+    expect((w.find('.zq-market-review-layer__box').element as HTMLTextAreaElement).value).toBe(left)
+    expect(calls).toEqual(alerts)
+    expect(paths().slice(2)).toEqual(after)
   })
 
   it('praises the thread review whatever the layer answers, without the login gate', async () => {

@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { displayTime } from '../../envelope.js'
 import { now } from '../../db/schema.js'
 import { APPROVED, keysOf, PENDING, readForumSettings, REJECTED, writeForumSettings } from '../../modules/home/forum.js'
@@ -7,6 +8,12 @@ const STATUS_NAMES: Record<number, string> = { 1: 'pending', 2: 'approved', 3: '
 
 // Member text reaches the moderator's terminal: no escape sequence of theirs may act on it.
 const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ')
+
+/** A stored picture as the moderator can open it: the bucket's address, or the local file. */
+function where(ctx: AdminCtx, key: string) {
+  const url = ctx.services.storage.bucket('').publicUrl(key)
+  return /^https?:\/\//.test(url) ? url : join(ctx.settings.dataDir, 'uploads', key)
+}
 
 function ids(args: string[]): number[] {
   if (!args.length) throw new Error('name one or more topic ids')
@@ -28,10 +35,12 @@ async function list(ctx: AdminCtx, status: number) {
     .execute()
   if (!rows.length) return ctx.out(`no ${STATUS_NAMES[status]} topics`)
   for (const r of rows) {
-    const pics = keysOf(r.img_path).length
-    const text = [...plain(r.content).replace(/\s+/g, ' ')]
-    ctx.out(`#${r.id}  ${displayTime(Number(r.created_at))}  ${plain(r.nick_name)} (member ${r.uid}${r.mobile ? `, ${r.mobile}` : ''})  [${r.cate ? plain(r.cate) : '-'}]  ${pics} picture(s)`)
-    ctx.out(`      ${text.length > 100 ? `${text.slice(0, 100).join('')}…` : text.join('')}`)
+    const keys = keysOf(r.img_path)
+    ctx.out(`#${r.id}  ${displayTime(Number(r.created_at))}  ${plain(r.nick_name)} (member ${r.uid}${r.mobile ? `, ${r.mobile}` : ''})  [${r.cate ? plain(r.cate) : '-'}]  ${keys.length} picture(s)`)
+    // The whole text: a moderator approves what members will read, not a head of it.
+    for (const line of r.content.split('\n')) ctx.out(`      ${plain(line)}`)
+    // The pictures are judged too: where to look at each one.
+    for (const k of keys) ctx.out(`      picture ${where(ctx, k)}`)
   }
 }
 
