@@ -50,6 +50,15 @@ export default defineHandlers({
         await trx.updateTable('provider_accounts').set(display).where('id', '=', acc.id).execute()
       }
 
+      if (acc.user_id && acc.user_id !== s.userId) {
+        const owner = await members(trx).selectFrom('users').select('id').where('id', '=', acc.user_id).where('status', '=', ACTIVE).executeTakeFirst()
+        // The owner is cancelled: the link is gone, the account starts over unlinked.
+        if (!owner) {
+          await trx.updateTable('provider_accounts').set({ user_id: null }).where('id', '=', acc.id).execute()
+          acc = { ...acc, user_id: null }
+        }
+      }
+
       if (s.userId) {
         // A signed-in caller only ever binds; it never receives another member's session.
         if (acc.user_id === s.userId) return { type: 3 }
@@ -60,13 +69,8 @@ export default defineHandlers({
       }
 
       if (acc.user_id) {
-        const owner = await members(trx).selectFrom('users').select('id').where('id', '=', acc.user_id).where('status', '=', ACTIVE).executeTakeFirst()
-        if (owner) {
-          const access_token = await ctx.tokens.issue(trx, s.deviceId, owner.id)
-          return { type: 2, user_id: owner.id, access_token }
-        }
-        // The owner is cancelled: the link is gone, the account starts over as pending.
-        await trx.updateTable('provider_accounts').set({ user_id: null }).where('id', '=', acc.id).execute()
+        const access_token = await ctx.tokens.issue(trx, s.deviceId, acc.user_id)
+        return { type: 2, user_id: acc.user_id, access_token }
       }
       // A fresh random id each time, bound to this device session: an older id stops working.
       const pending_id = newPendingId()
