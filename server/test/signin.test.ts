@@ -411,6 +411,21 @@ describe('provider sign-in', () => {
     expect(second.code).not.toBe(0)
   })
 
+  it('treats an account of a cancelled member as unlinked, for guests and members alike', async () => {
+    const cancelled = async () => {
+      const g = await s.guest()
+      const a = await authorize('weixin')
+      const reg = await register(g, 'weixin', (await info(weixinProfile(a), g)).data.third_platform_user.id)
+      await s.db.updateTable('users').set({ status: 2 } as never).where('id', '=', reg.data.user_id).execute()
+      return a
+    }
+    const guestSide = await info(weixinProfile(await authorize('weixin', (await cancelled()).openid)), await s.guest())
+    expect(guestSide.data.type).toBe(1)
+    const m = await s.member({ mobile: freshMobile() })
+    const memberSide = await info(weixinProfile(await authorize('weixin', (await cancelled()).openid)), m.token)
+    expect(memberSide.data).toEqual({ type: 3 })
+  })
+
   it('signs in with Apple through a verified identity token', async () => {
     const guest = await s.guest()
     const a = await authorize('apple')

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { now } from '../db/schema.js'
 import type { Db } from '../db/types.js'
@@ -33,7 +33,61 @@ export function clip(uploadsDir: string, name: string, colours: [string, string]
   return key
 }
 
-const TILES = ['抗衰老商城', '寿比椿龄', '认识生命', '客服电话', '体检记录', '领券中心', '健康档案', '我的信息']
+const esc = (t: string) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+
+/** Writes a drawn SVG under seed/ once and returns its object key. */
+function drawn(uploadsDir: string, name: string, svg: string): string {
+  const key = `seed/${name}.svg`
+  const file = join(uploadsDir, key)
+  if (existsSync(file)) return key
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, svg)
+  return key
+}
+
+const gradient = (hue: number) =>
+  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue} 75% 64%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360} 75% 46%)"/></linearGradient></defs>`
+
+/** A round grid tile: a white line icon (24-unit paths) on a coloured disc. */
+const tile = (uploadsDir: string, name: string, hue: number, paths: string) =>
+  drawn(
+    uploadsDir,
+    name,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">${gradient(hue)}<circle cx="60" cy="60" r="60" fill="url(#g)"/>` +
+      `<g transform="translate(30 30) scale(2.5)" fill="none" stroke="#fff" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${paths}</g></svg>`,
+  )
+
+/** A round avatar with the first character of the nick name, large enough to read at 36px. */
+const avatar = (uploadsDir: string, name: string, hue: number, letter: string) =>
+  drawn(
+    uploadsDir,
+    name,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">${gradient(hue)}<circle cx="60" cy="60" r="60" fill="url(#g)"/>` +
+      `<text x="60" y="60" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="56" fill="#fff">${esc(letter)}</text></svg>`,
+  )
+
+/** A video poster: the caption sits at the bottom, clear of the play mark the app draws in the middle. */
+const poster = (uploadsDir: string, name: string, hue: number, caption: string) =>
+  drawn(
+    uploadsDir,
+    name,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180" viewBox="0 0 320 180">${gradient(hue)}<rect width="320" height="180" fill="url(#g)"/>` +
+      `<circle cx="262" cy="40" r="70" fill="#fff" fill-opacity="0.12"/><rect y="128" width="320" height="52" fill="#000" fill-opacity="0.25"/>` +
+      `<text x="16" y="162" font-family="sans-serif" font-weight="700" font-size="22" fill="#fff">${esc(caption)}</text></svg>`,
+  )
+
+// The grid acts by position, so these stay in this order: mall, forum, life, phone, exam records,
+// coupons, health file, my info.
+const TILES: { name: string; icon: string }[] = [
+  { name: '抗衰老商城', icon: '<path d="M5 8h14l-1.2 12H6.2L5 8z"/><path d="M9 10V6.5a3 3 0 0 1 6 0V10"/>' },
+  { name: '寿比椿龄', icon: '<path d="M4 5h16v11H10l-4.5 3.5V16H4z"/><path d="M8 9.5h8M8 12.5h5"/>' },
+  { name: '认识生命', icon: '<path d="M12 20s-7.5-4.6-7.5-10.2A4.2 4.2 0 0 1 12 7.3a4.2 4.2 0 0 1 7.5 2.5C19.5 15.4 12 20 12 20z"/><path d="M7 12h2.8l1.4-2.4 2 4.2 1.4-1.8H17"/>' },
+  { name: '客服电话', icon: '<path d="M6.5 3.5h2.8l1.5 4.3-2 1.5a11 11 0 0 0 5.9 5.9l1.5-2 4.3 1.5v2.8a2 2 0 0 1-2 2A15.5 15.5 0 0 1 4.5 5.5a2 2 0 0 1 2-2z"/>' },
+  { name: '体检记录', icon: '<path d="M9 3.5h6v3H9z"/><path d="M7 5H5.5v15.5h13V5H17"/><path d="M8.5 11h7M8.5 14.5h7M8.5 18h4"/>' },
+  { name: '领券中心', icon: '<path d="M3 7h18v3.2a1.8 1.8 0 0 0 0 3.6V17H3v-3.2a1.8 1.8 0 0 0 0-3.6z"/><path d="M14.5 7.5v1.5M14.5 11.2v1.6M14.5 15v1.5"/>' },
+  { name: '健康档案', icon: '<path d="M3 6h6l2 2h10v11.5H3z"/><path d="M12 10.8v5.4M9.3 13.5h5.4"/>' },
+  { name: '我的信息', icon: '<circle cx="12" cy="8" r="3.8"/><path d="M4.5 20.5a7.5 7.5 0 0 1 15 0"/>' },
+]
 
 const HOME_TABS: { type: number; title: string; people: string[]; topics: string[] }[] = [
   {
@@ -80,11 +134,11 @@ const LIFE_TABS: { type: number; title: string; subjects: string[]; angles: stri
 const HUAN = ['美洲', '欧洲', '亚太']
 const CHANG = ['饮食', '运动', '睡眠']
 const PRODUCTS = [
-  { name: '深海鱼油软胶囊', price: 12800 },
-  { name: '辅酶Q10胶囊', price: 19900 },
-  { name: '高钙蛋白粉', price: 8850 },
-  { name: '益生菌固体饮料', price: 6900 },
-  { name: '胶原蛋白肽', price: 15600 },
+  { name: '深海鱼油软胶囊', short: '深海鱼油', price: 12800 },
+  { name: '辅酶Q10胶囊', short: '辅酶Q10', price: 19900 },
+  { name: '高钙蛋白粉', short: '高钙蛋白', price: 8850 },
+  { name: '益生菌固体饮料', short: '益生菌', price: 6900 },
+  { name: '胶原蛋白肽', short: '胶原蛋白', price: 15600 },
 ]
 const REVIEWS = [
   '写得真好，转给家里老人看了。',
@@ -119,7 +173,7 @@ async function members(db: Db, uploadsDir: string): Promise<number[]> {
   const t = now()
   const ids: number[] = []
   for (const [i, nick_name] of NICKS.entries()) {
-    const head_img = picture(uploadsDir, `avatar-${i + 1}`, { w: 120, h: 120, title: nick_name.slice(0, 1), hue: (i * 47) % 360 })
+    const head_img = avatar(uploadsDir, `avatar-${i + 1}`, (i * 47) % 360, nick_name.slice(0, 1))
     const u = await db.insertInto('users').values({ mobile: null, password_hash: '', nick_name, head_img, created_at: t }).returning('id').executeTakeFirstOrThrow()
     ids.push(u.id)
   }
@@ -139,7 +193,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
 
   await db
     .insertInto('home_tiles')
-    .values(TILES.map((name, i) => ({ name, sort: i + 1, cover_img: picture(uploadsDir, `tile-${i + 1}`, { w: 120, h: 120, title: name.slice(0, 1), hue: (i * 45 + 10) % 360 }) })))
+    .values(TILES.map((t, i) => ({ name: t.name, sort: i + 1, cover_img: tile(uploadsDir, `tile-${i + 1}`, (i * 45 + 10) % 360, t.icon) })))
     .execute()
 
   const cates = async (kind: string, names: string[]) => {
@@ -162,11 +216,22 @@ export async function run({ db, uploadsDir }: SeedCtx) {
 
   // Enough rows per tab and per chip to page three times and more.
   const PER = 32
+  // Later rows are newer, so "newest first" (by id) and the shown dates agree; the newest is hours
+  // old, which leaves room for its reviews to be in the past.
+  const SPAN = 2 * 5 * PER + 4
   let n = 0
-  const insertArticle = async (section: 'home' | 'life', type: number, cate_id: number, title: string, author: string, lead: string) => {
+  const insertArticle = async (
+    section: 'home' | 'life',
+    type: number,
+    cate_id: number,
+    title: string,
+    author: string,
+    lead: string,
+    cover: { title: string; sub: string },
+  ) => {
     n++
-    const created_at = t0 - n * 5400
-    const cover_img = picture(uploadsDir, `${section}-${n}`, { w: 690, h: 360, title: title.slice(0, 10), sub: author, hue: (n * 29) % 360 })
+    const created_at = t0 - (SPAN - n) * 5400
+    const cover_img = picture(uploadsDir, `${section}-${n}`, { w: 690, h: 360, title: cover.title, sub: cover.sub, hue: (n * 29) % 360 })
     const closed = n % 9 === 0
     const a = await db
       .insertInto('articles')
@@ -185,14 +250,15 @@ export async function run({ db, uploadsDir }: SeedCtx) {
         const who = tab.people[(i + c) % tab.people.length]
         const topic = tab.topics[(i * 3 + c) % tab.topics.length]
         const title = tab.type === 3 ? `${HUAN[c]}${who}${topic}` : `${who}：${topic}`
-        const a = await insertArticle('home', tab.type, cate_id, title, tab.type === 2 ? who : '椿龄书院', `${tab.title}｜${title}。`)
+        const cover = { title: topic, sub: tab.type === 3 ? `${HUAN[c]} · ${who}` : `${who} · ${tab.title}` }
+        const a = await insertArticle('home', tab.type, cate_id, title, tab.type === 2 ? who : '椿龄书院', `${tab.title}｜${title}。`, cover)
         if (a.n % 3 === 1) {
           await db
             .insertInto('article_products')
             .values(
               [0, 1].map((k) => {
                 const p = PRODUCTS[(a.n + k) % PRODUCTS.length]
-                return { article_id: a.id, product_id: null, name: p.name, price: p.price, sort: 10 - k, cover_img: picture(uploadsDir, `product-${(a.n + k) % PRODUCTS.length}`, { w: 300, h: 300, title: p.name.slice(0, 4), hue: ((a.n + k) * 61) % 360 }) }
+                return { article_id: a.id, product_id: null, name: p.name, price: p.price, sort: 10 - k, cover_img: picture(uploadsDir, `product-${(a.n + k) % PRODUCTS.length}`, { w: 300, h: 300, title: p.short, sub: '椿龄优选', hue: ((a.n + k) * 61) % 360 }) }
               }),
             )
             .execute()
@@ -201,7 +267,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
           const v = videos[a.n % videos.length]
           await db
             .insertInto('article_videos')
-            .values({ article_id: a.id, name: v.name, video_url: v.key, sort: 0, cover_img: picture(uploadsDir, `video-cover-${v.hue}`, { w: 320, h: 180, title: v.name.slice(0, 8), hue: v.hue }) })
+            .values({ article_id: a.id, name: v.name, video_url: v.key, sort: 0, cover_img: poster(uploadsDir, `video-poster-${v.hue}`, v.hue, v.name) })
             .execute()
         }
         // Reviews on the newest articles of each tab, the first ones enough to page.
@@ -225,8 +291,10 @@ export async function run({ db, uploadsDir }: SeedCtx) {
     for (const [c, cate_id] of slots.entries()) {
       for (let i = 0; i < PER; i++) {
         const subject = tab.subjects[(i + c * 3) % tab.subjects.length]
-        const title = `${tab.type === 3 ? `【${CHANG[c]}】` : ''}${subject}${tab.angles[(i + c) % tab.angles.length]}`
-        const a = await insertArticle('life', tab.type, cate_id, title, '椿龄书院', `${tab.title}：${title}。`)
+        const angle = tab.angles[(i + c) % tab.angles.length]
+        const title = `${tab.type === 3 ? `【${CHANG[c]}】` : ''}${subject}${angle}`
+        const cover = { title: subject, sub: `${angle.replace(/^的/, '')} · ${tab.type === 3 ? CHANG[c] : tab.title}` }
+        const a = await insertArticle('life', tab.type, cate_id, title, '椿龄书院', `${tab.title}：${title}。`, cover)
         if (videos.length && a.n % 2 === 0) {
           await db
             .insertInto('article_videos')
@@ -236,7 +304,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
                 name: `${v.name}（${subject}篇）`,
                 video_url: v.key,
                 sort: 10 - k,
-                cover_img: picture(uploadsDir, `video-cover-${v.hue}`, { w: 320, h: 180, title: v.name.slice(0, 8), hue: v.hue }),
+                cover_img: poster(uploadsDir, `video-poster-${v.hue}`, v.hue, v.name),
               })),
             )
             .execute()
