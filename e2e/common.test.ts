@@ -238,21 +238,8 @@ describe('the web-view page', () => {
 describe('the upload grid', () => {
   it('uploads a picked picture to storage, shows it in the grid and opens it in the preview', async () => {
     const { page } = await launch()
-    const t = Math.floor(Date.now() / 1000)
-    const u = await stack.db.insertInto('users').values({ mobile: '13900003001', password_hash: '', nick_name: '传图的老刘', head_img: '', created_at: t }).returning('id').executeTakeFirstOrThrow()
-    const d = await stack.db
-      .insertInto('devices')
-      .values({ uuid: 'e2e-upload', brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '', created_at: t, seen_at: t })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const token = await stack.server.rt.tokens.issue(stack.db, d.id, u.id)
-    await page.evaluate(
-      ([id, tok]) => {
-        localStorage.setItem('app:user_id', JSON.stringify(id))
-        localStorage.setItem('app:access_token', JSON.stringify(tok))
-      },
-      [u.id, token] as const,
-    )
+    const u = await stack.member({ mobile: '13900003001', nick_name: '传图的老刘' })
+    await stack.signIn(page, u)
     await open(page, 'pages/market/publish')
     const on = (sel: string) => page.locator(`${top('pages/market/publish')} ${sel}`)
     const png = placeholderPng(60, 40)
@@ -262,7 +249,7 @@ describe('the upload grid', () => {
     const img = on('.kv-image-images-upload__tile.is-picture img')
     await img.waitFor()
     const src = (await img.getAttribute('src'))!
-    expect(src).toMatch(new RegExp(`^${stack.uploadsUrl}/m/${u.id}/\\d{8}/[0-9a-f]{32}/[A-Za-z0-9]{10}\\.png$`))
+    expect(src).toMatch(new RegExp(`^${stack.uploadsUrl}/m/${u.userId}/\\d{8}/[0-9a-f]{32}/[A-Za-z0-9]{10}\\.png$`))
     const stored = await fetch(src)
     expect(stored.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await stored.arrayBuffer()).equals(png)).toBe(true)

@@ -17,25 +17,10 @@ const top = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hi
 /** A browser signed in as a new member, the way a finished login leaves the storage. */
 async function member(nick: string, mobile: string): Promise<{ page: Page; id: number }> {
   const { page } = await stack.phone()
-  const db = stack.db
-  const t = Math.floor(Date.now() / 1000)
-  const u = await db.insertInto('users').values({ mobile, password_hash: '', nick_name: nick, head_img: '', created_at: t }).returning('id').executeTakeFirstOrThrow()
-  const d = await db
-    .insertInto('devices')
-    .values({ uuid: `e2e-${mobile}`, brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '', created_at: t, seen_at: t })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const token = await stack.server.rt.tokens.issue(db, d.id, u.id)
+  const m = await stack.member({ mobile, nick_name: nick })
   await page.goto(`${stack.url}/`)
-  await page.evaluate(
-    ([id, dev, tok]) => {
-      localStorage.setItem('app:user_id', JSON.stringify(id))
-      localStorage.setItem('app:device_id', JSON.stringify(dev))
-      localStorage.setItem('app:access_token', JSON.stringify(tok))
-    },
-    [u.id, d.id, token] as const,
-  )
-  return { page, id: u.id }
+  await stack.signIn(page, m)
+  return { page, id: m.userId }
 }
 
 async function open(page: Page, path: string) {
@@ -95,7 +80,7 @@ describe('the forum', () => {
     await card.locator('.zq-anti-topic-card__body').click()
     const detail = top('pages/market/talkDetail')
     await page.locator(`${detail} .page-market-talk-detail__content`).getByText(text).waitFor()
-    await page.locator(`${detail} .page-market-talk-detail__box`).click()
+    await page.locator(`${detail} .zq-market-review-bar__box`).click()
     await page.locator('.zq-market-review-layer__box').fill('跟着练了一遍，确实舒服！')
     await page.locator('.zq-market-review-layer__send').click()
     await closeAlert(page, '评论成功')

@@ -34,7 +34,17 @@ export interface Stack {
   phone(): Promise<{ context: BrowserContext; page: Page }>
   /** Runs the real admin command on this stack's database, as `npm run admin -- …` would. */
   admin(...args: string[]): Promise<string>
+  /** A new member with a device and a member token, written straight into the database. */
+  member(fields?: { mobile?: string; nick_name?: string }): Promise<Member>
+  /** Leaves the member's keys in the page's storage, the way a finished login does. */
+  signIn(page: Page, member: Member): Promise<void>
   close(): Promise<void>
+}
+
+export interface Member {
+  userId: number
+  deviceId: number
+  token: string
 }
 
 /** The built app (app/dist) and the real server on free loopback ports with a fresh database, and Chromium. */
@@ -70,6 +80,33 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', INIT_CWD: root },
       })
       return stdout
+    },
+    async member(fields = {}) {
+      const db = server.conn.db
+      const t = Math.floor(Date.now() / 1000)
+      const mobile = fields.mobile ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+      const u = await db
+        .insertInto('users')
+        .values({ mobile, password_hash: '', nick_name: fields.nick_name ?? `会员${mobile.slice(-4)}`, head_img: '', created_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const d = await db
+        .insertInto('devices')
+        .values({ uuid: `e2e-${mobile}`, brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '', created_at: t, seen_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const token = await server.rt.tokens.issue(db, d.id, u.id)
+      return { userId: u.id, deviceId: d.id, token }
+    },
+    async signIn(page, m) {
+      await page.evaluate(
+        ([id, dev, tok]) => {
+          localStorage.setItem('app:user_id', JSON.stringify(id))
+          localStorage.setItem('app:device_id', JSON.stringify(dev))
+          localStorage.setItem('app:access_token', JSON.stringify(tok))
+        },
+        [m.userId, m.deviceId, m.token] as const,
+      )
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {})

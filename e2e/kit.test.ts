@@ -74,9 +74,9 @@ describe('a layer opened from a fixed footer', () => {
     await expect.poll(() => scrollTop(page)).toBeGreaterThan(wheeled)
     const before = await settled(page)
 
-    const footer = await box(page, `${top(THREAD)} .page-market-talk-detail__footer`)
+    const footer = await box(page, `${top(THREAD)} .zq-market-review-bar`)
     expect(footer.y + footer.height).toBeCloseTo(frame.y + frame.height, 0)
-    await page.locator(`${top(THREAD)} .page-market-talk-detail__box`).click()
+    await page.locator(`${top(THREAD)} .zq-market-review-bar__box`).click()
     const layer = '.zq-market-review-layer'
     await page.locator(layer).waitFor()
 
@@ -85,7 +85,7 @@ describe('a layer opened from a fixed footer', () => {
     for (const k of ['x', 'y', 'width', 'height'] as const) expect(covered[k]).toBeCloseTo(frame[k], 0)
     // Drawn above the page's own footer: a tap on the footer's left end lands on the layer.
     const onFooter = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('.zq-market-review-layer, .page-market-talk-detail__footer')?.className ?? '',
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.zq-market-review-layer, .zq-market-review-bar')?.className ?? '',
       [footer.x + 10, footer.y + footer.height / 2],
     )
     expect(onFooter).toContain('zq-market-review-layer')

@@ -59,6 +59,30 @@ describe('reading', () => {
     expect(rows).toBe(Number(total.n))
   })
 
+  it('home tile 1 opens the forum even while the third tab opens the rich-text page, and lights the third item', async () => {
+    await stack.admin('switches', 'is_rich=1')
+    try {
+      await open('pages/anti/index')
+      const route = 'pages/anti/index'
+      const slot = '.rt-tabbar__item[data-index="2"]'
+      await page.waitForSelector(`${slot}[data-path="pages/anti/newrich"]`)
+      await page.locator(`${top(route)} .page-anti-index__tile`).nth(1).click()
+      await page.waitForSelector(top('pages/anti/forum'))
+      expect(await page.getAttribute(slot, 'class')).toContain('rt-tabbar__item--on')
+    } finally {
+      await stack.admin('switches', 'is_rich=2')
+    }
+  })
+
+  it('the life tab draws its feed over the coloured band, not under it', async () => {
+    await open('pages/anti/life')
+    const card = page.locator(`${top('pages/anti/life')} .zq-anti-feed__card`).first()
+    await card.waitFor()
+    const box = (await card.boundingBox())!
+    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.zq-anti-feed__card'), [box.x + box.width / 2, box.y + 10] as const)
+    expect(hit).toBe(true)
+  })
+
   it('an article opens with its video; praise and collect flip and survive a reload; a review is posted', async () => {
     await open('pages/anti/index')
     await signIn()

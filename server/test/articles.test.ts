@@ -78,6 +78,14 @@ describe('home tab', () => {
     expect(r.msg).toContain('page')
   })
 
+  it('seeds newer articles with higher ids, so the feed runs newest first, and no review lies in the future', async () => {
+    const rows = await s.db.selectFrom('articles').select(['id', 'created_at']).orderBy('id', 'desc').execute()
+    const times = rows.map((r) => Number(r.created_at))
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+    const latest = await s.db.selectFrom('article_reviews').select((eb) => eb.fn.max('created_at').as('t')).executeTakeFirstOrThrow()
+    expect(Number(latest.t)).toBeLessThanOrEqual(Math.floor(Date.now() / 1000))
+  })
+
   it('answers a page past the end with no rows', async () => {
     const r = await s.post('home/api/Article/getIndexList', { type: 1, page: 99999 })
     ok(r)

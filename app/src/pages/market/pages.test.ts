@@ -85,7 +85,7 @@ describe('the topic detail', () => {
   it('answers the tapped review until another is tapped, from the row and from the footer box', async () => {
     const { w } = await page(talkDetail, { topic_id: '5' })
     const box = () => w.find('.zq-market-review-layer__box')
-    await w.find('.page-market-talk-detail__box').trigger('click')
+    await w.find('.zq-market-review-bar__box').trigger('click')
     expect(box().attributes('placeholder')).toBe('写评论…')
     await w.find('.zq-market-review-layer').trigger('click')
 
@@ -94,7 +94,7 @@ describe('the topic detail', () => {
     expect(w.find('.zq-market-review-layer b').exists()).toBe(false)
     await w.find('.zq-market-review-layer').trigger('click')
     expect(box().exists()).toBe(false)
-    await w.find('.page-market-talk-detail__box').trigger('click')
+    await w.find('.zq-market-review-bar__box').trigger('click')
     expect(box().attributes('placeholder')).toBe('回复@<b>甲</b>')
     await box().setValue('同意')
     await w.find('.zq-market-review-layer__send').trigger('click')
@@ -119,7 +119,7 @@ describe('the topic detail', () => {
   ])('a send answered with code %i leaves "%s" in the box', async (code, left, alerts, after) => {
     answers['home/api/Vip/submitTopicReview'] = () => ({ code, msg: code ? '请输入评论内容' : '评论成功' })
     const { w } = await page(talkDetail, { topic_id: '5' })
-    await w.find('.page-market-talk-detail__box').trigger('click')
+    await w.find('.zq-market-review-bar__box').trigger('click')
     await w.find('.zq-market-review-layer__box').setValue('我的长评论')
     const before = sent.length
     await w.find('.zq-market-review-layer__send').trigger('click')
@@ -174,7 +174,7 @@ describe('the review thread', () => {
     await w.find('.page-market-reply__head .page-market-reply__text').trigger('click')
     await w.find('.page-market-reply__son .page-market-reply__text').trigger('click')
     expect(w.find('.zq-market-review-layer').exists()).toBe(false)
-    await w.find('.page-market-reply__box').trigger('click')
+    await w.find('.zq-market-review-bar__box').trigger('click')
     expect(await send('一')).toEqual({ topic_id: '5', pid: '', content: '一' })
     await w.find('.page-market-reply__item .page-market-reply__text').trigger('click')
     expect(w.find('.zq-market-review-layer__box').attributes('placeholder')).toBe('回复@乙')
@@ -188,7 +188,7 @@ describe('the review thread', () => {
   ])('a send answered with code %i leaves "%s" in the box', async (code, left, alerts, after) => {
     answers['home/api/Vip/submitTopicReview'] = () => ({ code, msg: code ? '请先登录' : '评论成功' })
     const { w } = await page(reply, { pid: '31', topic_id: '5' })
-    await w.find('.page-market-reply__box').trigger('click')
+    await w.find('.zq-market-review-bar__box').trigger('click')
     await w.find('.zq-market-review-layer__box').setValue('写了很久')
     await w.find('.zq-market-review-layer__send').trigger('click')
     await flushPromises()
