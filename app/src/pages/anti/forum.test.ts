@@ -1,9 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_KEY } from '@/runtime/hooks'
-import type { PageEntry } from '@/runtime/stack'
 import { cn } from '@/components/qelt/utils/common'
-import { rq } from '@/components/qelt/utils/request'
+import { fakeServer, mountPage, type Answers } from '../fixture'
 import forum from './forum.vue'
 
 const calls = vi.hoisted(() => [] as string[])
@@ -12,44 +10,26 @@ vi.mock('@/components/qelt/utils/common', async (orig) => ({
   go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
 }))
 
-let answers: Record<string, (data: any) => { code: number; msg?: string; data?: unknown }>
+let answers: Answers
 let sent: [string, any][]
 const row = (id: number, over = {}) => ({ id, head_img: '', nick_name: '会员', create_time: '', cate_name: '', content: `话题${id}`, img_path: [], browse_num: 0, review_num: 0, is_praise: 0, actual_number: 4, ...over })
 
 beforeEach(() => {
   calls.length = 0
-  sent = []
-  answers = {
+  ;({ answers, sent } = fakeServer({
     'home/api/Topic/getIndexData': () => ({ code: 0, data: { carousel: [], notice: [], cate: [{ id: 0, name: '全部' }, { id: 3, name: '饮食调理' }] } }),
     'home/api/Topic/getTopicList': () => ({ code: 0, data: { list: { data: [row(1), row(2, { is_praise: 1 })], current_page: 1, last_page: 1, total: 2, per_page: 10 } } }),
     'home/api/Article/getHide': () => ({ code: 0, data: { is_topic_hide: '2' } }),
-  }
-  const answer = (path: string, data: any) => {
-    sent.push([path, data])
-    return { msg: '', data: null, ...(answers[path]?.(data) ?? { code: 0 }) }
-  }
-  vi.spyOn(rq, 'getData').mockImplementation((async (path: string, data: unknown) => answer(path, data)) as any)
-  vi.spyOn(rq, 'getList').mockImplementation((async (path: string, data: any, opts: any) => {
-    const env = answer(path, { ...data, page: Number(opts.first_page) === 1 ? 1 : 2 }) as any
-    if (env.code === 0) opts.that.list = env.data.list.data
-    return env
-  }) as any)
+  }))
   vi.spyOn(cn, 'isLogin').mockReturnValue(true)
 })
 afterEach(() => vi.restoreAllMocks())
 
 async function page() {
-  const hooks: Record<string, ((...a: unknown[]) => unknown)[]> = {}
-  for (const k of ['load', 'show', 'ready', 'hide', 'unload', 'pullDownRefresh', 'reachBottom', 'pageScroll', 'backPress']) hooks[k] = []
-  const ac = new AbortController()
-  const entry = { hooks, life: { started: true }, signal: ac.signal, layerHost: null, scrollLocks: 0 } as unknown as PageEntry
-  const w = mount(forum, { global: { provide: { [PAGE_KEY as symbol]: entry }, stubs: { teleport: true } } })
-  const show = async () => {
-    for (const fn of hooks.show) await fn()
-    await flushPromises()
-  }
+  const { w, run, close } = mountPage(forum)
+  const show = () => run('show')
   await show()
-  return { w, show, close: () => ac.abort() }
+  return { w, show, close }
 }
 
 describe('the forum tab', () => {

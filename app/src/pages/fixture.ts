@@ -1,0 +1,44 @@
+// Shared set-up of the page tests: a stand-in server behind the request client, and a page mounted
+// in a stand-in page entry whose hooks the test runs by hand.
+import { flushPromises, mount } from '@vue/test-utils'
+import { vi } from 'vitest'
+import type { Component } from 'vue'
+import { PAGE_KEY } from '@/runtime/hooks'
+import type { PageEntry } from '@/runtime/stack'
+import { rq } from '@/components/qelt/utils/request'
+
+/** What the server answers per path; a function sees the posted fields. Unlisted paths answer code 0. */
+export type Answers = Record<string, (data: any) => { code: number; msg?: string; data?: unknown }>
+
+/**
+ * Puts `answers` behind `rq.getData` and `rq.getList` (a list reply fills the paging state's list)
+ * and records every call in `sent`, the page number of a list included. Undone by `vi.restoreAllMocks()`.
+ */
+export function fakeServer(answers: Answers = {}): { answers: Answers; sent: [string, any][] } {
+  const sent: [string, any][] = []
+  const answer = (path: string, data: any) => {
+    sent.push([path, data])
+    return { msg: '', data: null, ...(answers[path]?.(data) ?? { code: 0 }) }
+  }
+  vi.spyOn(rq, 'getData').mockImplementation((async (path: string, data: unknown) => answer(path, data)) as any)
+  vi.spyOn(rq, 'getList').mockImplementation((async (path: string, data: any, opts: any) => {
+    const env = answer(path, { ...data, page: Number(opts.first_page) === 1 ? 1 : 2 }) as any
+    if (env.code === 0) opts.that.list = env.data.list.data
+    return env
+  }) as any)
+  return { answers, sent }
+}
+
+/** Mounts a page; `run(hook, ...args)` calls the page's hooks of that name and settles; `close` aborts its signal. */
+export function mountPage(comp: Component) {
+  const hooks: Record<string, ((...a: unknown[]) => unknown)[]> = {}
+  for (const k of ['load', 'show', 'ready', 'hide', 'unload', 'pullDownRefresh', 'reachBottom', 'pageScroll', 'backPress']) hooks[k] = []
+  const ac = new AbortController()
+  const entry = { hooks, life: { started: true }, signal: ac.signal, layerHost: null, scrollLocks: 0 } as unknown as PageEntry
+  const w = mount(comp, { global: { provide: { [PAGE_KEY as symbol]: entry }, stubs: { teleport: true } } })
+  const run = async (name: string, ...args: unknown[]) => {
+    for (const fn of hooks[name]) await fn(...args)
+    await flushPromises()
+  }
+  return { w, run, close: () => ac.abort() }
+}
