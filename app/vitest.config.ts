@@ -8,6 +8,10 @@ export default defineProject({
   test: {
     name: 'app',
     environment: 'happy-dom',
+    // Component tests never reach the network: hostile HTML in them names hosts that must stay unasked.
+    environmentOptions: {
+      happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true, disableIframePageLoading: true, handleDisabledFileLoadingAsSuccess: true } },
+    },
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     // Vant's style entries import .css; bundle it through Vite instead of Node.
     server: { deps: { inline: [/vant/] } },

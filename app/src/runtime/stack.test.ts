@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createRuntime, setRuntime, type Runtime } from './instance'
@@ -9,6 +9,8 @@ import type { RouteDef } from './stack'
 let log: string[] = []
 const mounted: ReturnType<typeof mount>[] = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+// The runtime loads its native widgets on first use; let those loads finish before the DOM goes.
+afterAll(() => Promise.all([import('vant/es/toast'), import('vant/es/dialog'), import('vant/es/toast/style'), import('vant/es/dialog/style'), import('vant/es/popup/style')]))
 const page = (name: string) =>
   defineComponent({
     setup() {
