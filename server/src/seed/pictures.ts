@@ -18,13 +18,14 @@ export function picture(
   const { w, h, title = '', sub = '', hue = 0 } = opts
   const a = `hsl(${hue} 70% 62%)`
   const b = `hsl(${(hue + 40) % 360} 75% 42%)`
-  const fs = Math.round(Math.min(w, h) / 7)
+  // A lone character (an avatar, an icon) fills the picture; a caption stays a caption.
+  const fs = Math.round(Math.min(w, h) / (!sub && [...title].length === 1 ? 2.2 : 7))
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>
 <circle cx="${w * 0.82}" cy="${h * 0.2}" r="${Math.min(w, h) * 0.32}" fill="#fff" fill-opacity="0.14"/>
 <circle cx="${w * 0.12}" cy="${h * 0.9}" r="${Math.min(w, h) * 0.25}" fill="#fff" fill-opacity="0.1"/>
-${title ? `<text x="50%" y="${sub ? '46%' : '54%'}" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="${fs}" fill="#fff">${esc(title)}</text>` : ''}
+${title ? `<text x="50%" y="${sub ? '46%' : '50%'}"${sub ? '' : ' dominant-baseline="central"'} text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="${fs}" fill="#fff">${esc(title)}</text>` : ''}
 ${sub ? `<text x="50%" y="64%" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(fs * 0.5)}" fill="#fff" fill-opacity="0.9">${esc(sub)}</text>` : ''}
 </svg>`
   mkdirSync(dirname(file), { recursive: true })
