@@ -6,6 +6,7 @@ import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp, type Server } from '../server/src/app.js'
 import { loadSettings, type Settings } from '../server/src/settings.js'
+import { createMember } from '../server/test/helpers.js'
 
 const root = resolve(import.meta.dirname, '..')
 const run = promisify(execFile)
@@ -81,23 +82,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       })
       return stdout
     },
-    async member(fields = {}) {
-      const db = server.conn.db
-      const t = Math.floor(Date.now() / 1000)
-      const mobile = fields.mobile ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-      const u = await db
-        .insertInto('users')
-        .values({ mobile, password_hash: '', nick_name: fields.nick_name ?? `会员${mobile.slice(-4)}`, head_img: '', created_at: t })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const d = await db
-        .insertInto('devices')
-        .values({ uuid: `e2e-${mobile}`, brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '', created_at: t, seen_at: t })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const token = await server.rt.tokens.issue(db, d.id, u.id)
-      return { userId: u.id, deviceId: d.id, token }
-    },
+    member: (fields = {}) => createMember(server, fields),
     async signIn(page, m) {
       await page.evaluate(
         ([id, dev, tok]) => {

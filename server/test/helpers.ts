@@ -24,8 +24,27 @@ export interface TestServer {
   /** Registers a fresh device and returns its guest token. */
   guest(uuid?: string): Promise<string>
   /** Creates a member directly in the database and returns a member token for a new device. */
-  member(fields?: { mobile?: string; nick_name?: string }): Promise<{ userId: number; token: string }>
+  member(fields?: { mobile?: string; nick_name?: string }): Promise<{ userId: number; deviceId: number; token: string }>
   close(): Promise<void>
+}
+
+/** A member made straight in the database, signed in on a device of its own. */
+export async function createMember(server: Server, fields: { mobile?: string; nick_name?: string } = {}) {
+  const db = server.conn.db
+  const t = Math.floor(Date.now() / 1000)
+  const mobile = fields.mobile ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  const u = await db
+    .insertInto('users')
+    .values({ mobile, password_hash: '', nick_name: fields.nick_name ?? `会员${mobile.slice(-4)}`, head_img: '', created_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const d = await db
+    .insertInto('devices')
+    .values({ uuid: `dev-${u.id}-${t}`, brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '', created_at: t, seen_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await server.rt.tokens.issue(db, d.id, u.id)
+  return { userId: u.id, deviceId: d.id, token }
 }
 
 export function formBody(fields: Record<string, unknown>): string {
@@ -96,23 +115,7 @@ export async function startServer(env: Record<string, string> = {}, opts: BuildO
       const r = await post('base/app/api/User/user', { device_id: uuid })
       return r.data.access_token
     },
-    async member(fields = {}) {
-      const db = server.conn.db
-      const t = Math.floor(Date.now() / 1000)
-      const mobile = fields.mobile ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-      const u = await db
-        .insertInto('users')
-        .values({ mobile, password_hash: '', nick_name: fields.nick_name ?? `会员${mobile.slice(-4)}`, head_img: '', created_at: t })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const d = await db
-        .insertInto('devices')
-        .values({ uuid: `dev-${u.id}-${t}`, brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '', created_at: t, seen_at: t })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const token = await server.rt.tokens.issue(db, d.id, u.id)
-      return { userId: u.id, token }
-    },
+    member: (fields = {}) => createMember(server, fields),
     async close() {
       await server.close()
       rmSync(dataDir, { recursive: true, force: true })
