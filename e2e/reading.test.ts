@@ -15,28 +15,6 @@ afterAll(() => stack?.close())
 const top = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hidden)`
 const scroller = (route: string) => page.locator(`${top(route)} .rt-page__scroll`)
 
-/** Signs this browser in as a new member, the way a finished login leaves the storage. */
-async function signIn(): Promise<number> {
-  const db = stack.db
-  const t = Math.floor(Date.now() / 1000)
-  const u = await db.insertInto('users').values({ mobile: '13900001111', password_hash: '', nick_name: '读者小李', head_img: '', created_at: t }).returning('id').executeTakeFirstOrThrow()
-  const d = await db
-    .insertInto('devices')
-    .values({ uuid: 'e2e-reader', brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '', created_at: t, seen_at: t })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const token = await stack.server.rt.tokens.issue(db, d.id, u.id)
-  await page.evaluate(
-    ([id, dev, tok]) => {
-      localStorage.setItem('app:user_id', JSON.stringify(id))
-      localStorage.setItem('app:device_id', JSON.stringify(dev))
-      localStorage.setItem('app:access_token', JSON.stringify(tok))
-    },
-    [u.id, d.id, token] as const,
-  )
-  return u.id
-}
-
 async function open(path: string) {
   await page.goto('about:blank')
   await page.goto(`${stack.url}/#/${path}`)
@@ -85,7 +63,7 @@ describe('reading', () => {
 
   it('an article opens with its video; praise and collect flip and survive a reload; a review is posted', async () => {
     await open('pages/anti/index')
-    await signIn()
+    await stack.signIn(page, await stack.member({ mobile: '13900001111', nick_name: '读者小李' }))
     const art = await stack.db
       .selectFrom('articles as a')
       .innerJoin('article_videos as v', 'v.article_id', 'a.id')

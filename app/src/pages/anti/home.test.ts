@@ -1,10 +1,8 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { PAGE_KEY } from '@/runtime/hooks'
-import type { PageEntry } from '@/runtime/stack'
 import { cn } from '@/components/qelt/utils/common'
-import { rq } from '@/components/qelt/utils/request'
+import { fakeServer, mountPage, type Answers } from '../fixture'
 import index from './index.vue'
 import detail from './detail.vue'
 import lifedetail from './lifedetail.vue'
@@ -15,24 +13,13 @@ vi.mock('@/components/qelt/utils/common', async (orig) => ({
   go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
 }))
 
-let answers: Record<string, (data: any) => { code: number; msg?: string; data?: unknown }>
+let answers: Answers
 let sent: [string, any][]
 let login: boolean
 beforeEach(() => {
   calls.length = 0
-  sent = []
-  answers = { 'home/api/Article/getHide': () => ({ code: 1 }) }
+  ;({ answers, sent } = fakeServer({ 'home/api/Article/getHide': () => ({ code: 1 }) }))
   login = true
-  const answer = (path: string, data: any) => {
-    sent.push([path, data])
-    return { msg: '', data: null, ...(answers[path]?.(data) ?? { code: 0 }) }
-  }
-  vi.spyOn(rq, 'getData').mockImplementation((async (path: string, data: unknown) => answer(path, data)) as any)
-  vi.spyOn(rq, 'getList').mockImplementation((async (path: string, data: any, opts: any) => {
-    const env = answer(path, { ...data, page: Number(opts.first_page) === 1 ? 1 : 2 }) as any
-    if (env.code === 0) opts.that.list = env.data.list.data
-    return env
-  }) as any)
   vi.spyOn(cn, 'isLogin').mockImplementation(() => login)
   vi.spyOn(cn, 'phone').mockImplementation((n: string) => void calls.push(`phone ${n}`))
   vi.spyOn(cn, 'toast').mockImplementation((t: string) => void calls.push(`toast ${t}`))
@@ -42,22 +29,14 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** Mounts a page inside a stand-in page entry whose hooks the test runs by hand. */
+/** Mounts a page, loaded with `query`, shown and ready; `close` aborts it and runs its unload. */
 async function page(comp: Component, query: Record<string, string> = {}) {
-  const hooks: Record<string, ((...a: unknown[]) => unknown)[]> = {}
-  for (const k of ['load', 'show', 'ready', 'hide', 'unload', 'pullDownRefresh', 'reachBottom', 'pageScroll', 'backPress']) hooks[k] = []
-  const abort = new AbortController()
-  const entry = { hooks, life: { started: true }, signal: abort.signal, layerHost: null, scrollLocks: 0 } as unknown as PageEntry
-  const w = mount(comp, { global: { provide: { [PAGE_KEY as symbol]: entry }, stubs: { teleport: true } } })
-  const run = async (name: string, ...args: unknown[]) => {
-    for (const fn of hooks[name]) await fn(...args)
-    await flushPromises()
-  }
+  const { w, run, close: abort } = mountPage(comp)
   await run('load', query)
   await run('show')
   await run('ready')
   const close = async () => {
-    abort.abort()
+    abort()
     await run('unload')
   }
   return { w, run, close }

@@ -1,5 +1,6 @@
-import type { ArticleRow } from '@chunling/contract'
-import { reactive } from 'vue'
+import type { ArticleRow, ArticleVideo } from '@chunling/contract'
+import { reactive, ref } from 'vue'
+import { onUnload, usePageSignal } from '@/runtime'
 import { rq as defaultRq, type LoadStatus, type Rq } from '@/components/qelt/utils/request'
 
 /** A fixed feed tab. */
@@ -66,3 +67,29 @@ export const dialable = (s: unknown): string => String(s ?? '').replace(/[^\d+-]
 
 /** Server flags and counters are "on" when not 0, compared as numbers (the text "0" is off). */
 export const lit = (v: unknown): boolean => Number(v) !== 0 && !Number.isNaN(Number(v))
+
+/**
+ * The videos of a detail page, which follow its reply half a second later: only the newest
+ * reply's, and only while the page lives.
+ */
+export function useLateVideos() {
+  const videos = ref<ArticleVideo[]>([])
+  const signal = usePageSignal()
+  let gen = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  onUnload(() => clearTimeout(timer))
+  return {
+    videos,
+    /** Marks a new detail request; the returned test tells whether it is still the newest. */
+    request() {
+      const mine = ++gen
+      return () => mine === gen
+    },
+    show(newest: () => boolean, list: ArticleVideo[]) {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        if (newest() && !signal?.aborted) videos.value = list
+      }, 500)
+    },
+  }
+}
