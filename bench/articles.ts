@@ -1,27 +1,15 @@
 // The home feed with 100,000 articles: home/api/Article/getIndexList page 1 against page 50 on SQLite,
 // requests per second and p99. Goal: page 50 within 2x of page 1.
 // Standalone: `node --import tsx bench/articles.ts`; `benchArticles()` for bench/run.ts.
-import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { load, pinLoadGenerator, startApi } from './load.js'
 
-const root = resolve(import.meta.dirname, '..')
 const ARTICLES = 100_000
 const PORT = 18611
-
-function start(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-  return new Promise((res, rej) => {
-    child.stdout!.on('data', (d) => {
-      if (/ready|server on/.test(String(d))) res(child)
-    })
-    child.on('exit', (c) => rej(new Error(`server exited ${c}`)))
-  })
-}
 
 /** Adds `n` published home articles spread over the three tabs and the chips of the third. */
 function seedArticles(file: string, n: number) {
@@ -42,22 +30,10 @@ function seedArticles(file: string, n: number) {
   db.close()
 }
 
-async function load(url: string, body: string) {
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    connections: 50,
-    pipelining: 1,
-    duration: 5,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', code_agent: 'app', uid: '2' },
-    body,
-  })
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
-}
-
 export async function benchArticles(): Promise<void> {
+  pinLoadGenerator()
   const dataDir = mkdtempSync(join(tmpdir(), 'chunling-bench-articles-'))
-  const api = await start({ PORT: String(PORT), UPLOAD_PORT: String(PORT + 1), DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: '', DATABASE_URL: '' })
+  const api = await startApi({ PORT: String(PORT), UPLOAD_PORT: String(PORT + 1), DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: '', DATABASE_URL: '' })
   try {
     seedArticles(join(dataDir, 'app.db'), ARTICLES)
     const url = `http://127.0.0.1:${PORT}/index.php/home/api/Article/getIndexList`

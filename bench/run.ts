@@ -1,41 +1,12 @@
 // `npm run bench`: server throughput against a bare node:http server on loopback, three rounds each,
 // with the servers and the load generator pinned to different cores.
-import autocannon from 'autocannon'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { hasTaskset, load, loadCores, pinLoadGenerator, root, serverCores, start, startApi } from './load.js'
 
-const root = resolve(import.meta.dirname, '..')
-const hasTaskset = spawnSync('taskset', ['-V']).status === 0
-const nCpu = cpus().length
-const serverCores = '0'
-const loadCores = nCpu > 3 ? `2-${Math.min(nCpu - 1, 5)}` : '1'
-if (hasTaskset) spawnSync('taskset', ['-a', '-cp', loadCores, String(process.pid)])
-
-function start(cmd: string[], env: Record<string, string>): Promise<ChildProcess> {
-  const full = hasTaskset ? ['taskset', '-c', serverCores, ...cmd] : cmd
-  const child = spawn(full[0], full.slice(1), { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-  return new Promise((res, rej) => {
-    child.stdout!.on('data', (d) => {
-      if (/ready|server on/.test(String(d))) res(child)
-    })
-    child.on('exit', (c) => rej(new Error(`${cmd.join(' ')} exited ${c}`)))
-  })
-}
-
-async function load(url: string, body: string, headers: Record<string, string> = {}) {
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    connections: 50,
-    pipelining: 1,
-    duration: 5,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', code_agent: 'app', uid: '2', ...headers },
-    body,
-  })
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
-}
+pinLoadGenerator()
 
 async function post(url: string, body: string) {
   const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
@@ -43,7 +14,7 @@ async function post(url: string, body: string) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'chunling-bench-'))
-const api = await start([process.execPath, '--import', 'tsx', 'server/src/main.ts'], { PORT: '18601', UPLOAD_PORT: '18602', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: '' })
+const api = await startApi({ PORT: '18601', UPLOAD_PORT: '18602', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: '' })
 const bare = await start([process.execPath, 'bench/bare.mjs'], { PORT: '18603' })
 try {
   const base = 'http://127.0.0.1:18601/index.php/'
