@@ -7,7 +7,7 @@ import { runAdmin } from '../src/admin/run.js'
 import { readTexts, writeTexts } from '../src/modules/base-user/texts.js'
 import { sanitizeHtml } from '../src/sanitize.js'
 import { placeholderPng } from '../src/services/screenshot.js'
-import { startServer, type TestServer } from './helpers.js'
+import { adminCtx, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -17,7 +17,7 @@ afterAll(() => s.close())
 
 const admin = async (...args: string[]) => {
   const lines: string[] = []
-  const code = await runAdmin(args, { db: s.db, dialect: s.server.conn.dialect, settings: s.settings, services: s.server.rt.services, out: (l) => lines.push(l) })
+  const code = await runAdmin(args, adminCtx(s, (l) => lines.push(l)))
   return { code, out: lines.join('\n') }
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/run.js'
 import { now } from '../src/db/schema.js'
 import { writeSwitches } from '../src/modules/home/switches.js'
-import { startServer, type TestServer } from './helpers.js'
+import { adminCtx, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
 let A: { userId: number; token: string }
@@ -37,7 +37,7 @@ const topicCount = async () => Number((await s.db.selectFrom('topics').select((e
 
 async function admin(...argv: string[]) {
   const lines: string[] = []
-  const code = await runAdmin(argv, { db: s.db, dialect: s.server.conn.dialect, settings: s.settings, services: s.server.rt.services, out: (l) => lines.push(l) })
+  const code = await runAdmin(argv, adminCtx(s, (l) => lines.push(l)))
   return { code, text: lines.join('\n') }
 }
 

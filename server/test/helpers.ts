@@ -28,6 +28,15 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** What the admin command is given, on a test server's database; `out` collects its lines. */
+export const adminCtx = (t: TestServer, out: (line: string) => void = () => {}) => ({
+  db: t.db,
+  dialect: t.server.conn.dialect,
+  settings: t.settings,
+  services: t.server.rt.services,
+  out,
+})
+
 /** A member made straight in the database, signed in on a device of its own. */
 export async function createMember(server: Server, fields: { mobile?: string; nick_name?: string } = {}) {
   const db = server.conn.db

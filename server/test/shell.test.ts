@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '@chunling/contract'
 import { runAdmin } from '../src/admin/run.js'
-import { startServer, type TestServer } from './helpers.js'
+import { adminCtx, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -86,7 +86,7 @@ describe('public reads', () => {
 
   it('follows the switches the admin command sets', async () => {
     const lines: string[] = []
-    const ctx = { db: s.db, dialect: s.server.conn.dialect, settings: s.settings, services: s.server.rt.services, out: (l: string) => lines.push(l) }
+    const ctx = adminCtx(s, (l) => lines.push(l))
     expect(await runAdmin(['switches', 'is_rich=1', 'is_doctor_hide=1'], ctx)).toBe(0)
     expect((await s.post('home/api/Article/getHide')).data).toMatchObject({ is_rich: 1, is_doctor_hide: 1 })
     expect(await runAdmin(['switches', 'is_rich=9'], ctx)).toBe(1)
@@ -121,7 +121,7 @@ describe('switch cache', () => {
     const t = await startServer({ SETTINGS_CACHE_MS: '150' })
     try {
       expect((await t.post('home/api/Article/getHide')).data.is_rich).toBe(2)
-      const ctx = { db: t.db, dialect: t.server.conn.dialect, settings: t.settings, services: t.server.rt.services, out: () => {} }
+      const ctx = adminCtx(t)
       await runAdmin(['switches', 'is_rich=1'], ctx)
       await new Promise((r) => setTimeout(r, 200))
       expect((await t.post('home/api/Article/getHide')).data.is_rich).toBe(1)
@@ -154,7 +154,7 @@ describe('push binding', () => {
     const a = await s.member()
     const reg = await (await fetch(`${s.url}/dev/push/register`, { method: 'POST' })).json()
     await s.post('home/api/Vip/bindClientId', { client_id: reg.client_id }, a.token)
-    const ctx = { db: s.db, dialect: s.server.conn.dialect, settings: s.settings, services: s.server.rt.services, out: () => {} }
+    const ctx = adminCtx(s)
     expect(await runAdmin(['push', `user=${a.userId}`, 'path=/pages/mall/detail?id=1'], ctx)).toBe(0)
     const poll = () => fetch(`${s.url}/dev/push/poll?client_id=${reg.client_id}`).then((r) => r.json())
     expect((await poll()).messages).toEqual([expect.objectContaining({ type: 'jump', data: '/pages/mall/detail?id=1' })])
