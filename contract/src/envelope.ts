@@ -23,10 +23,10 @@ export interface PageOf<T> {
   per_page: number
   data: T[]
 }
-export interface Paged<T, Extra = {}> {
+export interface Paged<T> {
   list: PageOf<T>
 }
-export type PagedReply<T, Extra = {}> = Paged<T> & Extra
+export type PagedReply<T, Extra = object> = Paged<T> & Extra
 
 /** Money travels as text with two decimals, "0.00". */
 export type Money = string

@@ -8,6 +8,6 @@ console.log(`椿龄书院 server on ${url} (uploads ${uploadsUrl}, ${server.conn
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {
-    server.close().finally(() => process.exit(0))
+    void server.close().finally(() => process.exit(0))
   })
 }
