@@ -14,7 +14,8 @@ async function post(url: string, body: string) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'chunling-bench-'))
-const api = await startApi({ PORT: '18601', UPLOAD_PORT: '18602', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: '' })
+// Registration is measured itself, so its per-address limit is lifted out of the way.
+const api = await startApi({ PORT: '18601', UPLOAD_PORT: '18602', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: '', REGISTER_PER_IP_HOUR: '1000000000' })
 const bare = await start([process.execPath, 'bench/bare.mjs'], { PORT: '18603' })
 try {
   const base = 'http://127.0.0.1:18601/index.php/'

@@ -165,11 +165,11 @@ export function json<T extends z.ZodType>(schema: T, maxLen = 100_000) {
     }) as unknown as z.ZodType<z.output<T>, string>
 }
 
-/** A mainland mobile number. */
+/** A mainland mobile number: 11 digits, 1 then 3-9 (no mainland mobile starts 10, 11 or 12). */
 export const mobile = () =>
   scalar.optional().transform((v, ctx): string => {
     const s = blank(v) ? '' : String(v).trim()
-    if (!/^1\d{10}$/.test(s)) {
+    if (!/^1[3-9]\d{9}$/.test(s)) {
       ctx.addIssue({ code: 'custom', message: '请输入正确的手机号' })
       return z.NEVER
     }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import type { ApiPath, Envelope, FieldsIn } from '@chunling/contract'
 import { buildApp, type BuildOptions, type Server } from '../src/app.js'
+import { LIMITS } from '../src/limits.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 
 /**
@@ -65,7 +66,15 @@ export function formBody(fields: Record<string, unknown>): string {
   return p.toString()
 }
 
+/**
+ * The per-source limits are read from the process environment when used. The suites do everything
+ * from one address and a few members, so their servers run with high limits; a test of a limit
+ * passes its setting as '' for the default. Process-wide: the last server started sets them.
+ */
+const RAISED_LIMIT = '1000000'
+
 export async function startServer(env: Record<string, string> = {}, opts: BuildOptions = {}): Promise<TestServer> {
+  for (const { setting } of Object.values(LIMITS)) process.env[setting] = env[setting] ?? RAISED_LIMIT
   const dataDir = mkdtempSync(join(tmpdir(), 'chunling-test-'))
   let dbName = ''
   let databaseUrl = ''

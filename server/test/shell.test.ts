@@ -145,7 +145,8 @@ describe('push binding', () => {
     expect(r.code).toBe(0)
     const row = await s.db.selectFrom('push_bindings').selectAll().where('client_id', '=', 'cid-a').executeTakeFirstOrThrow()
     expect(row.user_id).toBe(a.userId)
-    // the same client id signed in as someone else later moves to them
+    // the same client id signed in as someone else later moves to them, once the first has left
+    await s.post('base/user/api/Logout/logout', {}, a.token)
     await s.post('home/api/Vip/bindClientId', { client_id: 'cid-a' }, b.token)
     expect((await s.db.selectFrom('push_bindings').select('user_id').where('client_id', '=', 'cid-a').executeTakeFirstOrThrow()).user_id).toBe(b.userId)
   })

@@ -161,7 +161,7 @@ describe('SMS codes', () => {
 
   it('refuses a malformed number, an unknown type and a missing session', async () => {
     const guest = await s.guest()
-    for (const mobile of ['1380000000', '138000000011', '23800000001', 'abc', '']) {
+    for (const mobile of ['1380000000', '138000000011', '23800000001', '10000000000', '11012345678', '12912345678', 'abc', '']) {
       const r = await send(mobile, 1, guest)
       expect(r.code, mobile).not.toBe(0)
       expect(r.msg).toMatch(/手机号/)
@@ -339,7 +339,8 @@ describe('password sign-in and reset', () => {
     expect((await post('abcdef', 'abcdeg')).msg).toBe('您输入的两次密码不同')
     expect((await post('abc', 'abc')).msg).toMatch(/6-20/)
     expect((await post('a'.repeat(21), 'a'.repeat(21))).msg).toMatch(/6-20/)
-    expect((await s.post('base/user/api/Login/password', { mobile_phone: freshMobile(), code, password: 'abcdef', password_confirm: 'abcdef' }, guest)).msg).toMatch(/未注册/)
+    // An unknown number is told what any number without a live code is told.
+    expect((await s.post('base/user/api/Login/password', { mobile_phone: freshMobile(), code, password: 'abcdef', password_confirm: 'abcdef' }, guest)).msg).toMatch(/失效/)
     expect((await post(' spaced ', ' spaced ')).code).toBe(0)
     const u = await s.db.selectFrom('users').select('password_hash').where('id', '=', m.userId).executeTakeFirstOrThrow()
     expect(u.password_hash).toMatch(/^scrypt\$/)

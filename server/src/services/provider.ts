@@ -23,6 +23,8 @@ export interface VerifiedIdentity {
   subject: string
   openid: string
   email: string
+  /** The picture of the provider's own profile, when the check read it ("" for none). */
+  avatar?: string
   /**
    * Set for a credential meant for one sign-in (a signed token of this sign-in): the caller lets
    * `key` work once until `until` (seconds), so a copied credential cannot be played again.
@@ -84,6 +86,9 @@ async function verifyAppleToken(
   }
 }
 
+/** A profile picture address as the provider gave it, if it is a plain https address. */
+const httpsUrl = (v: unknown) => (typeof v === 'string' && v.length <= 512 && /^https:\/\/[^\s"'<>\\]+$/.test(v) ? v : '')
+
 /** The real providers: Apple's published keys, WeChat's token check and user-info endpoints. */
 export class RealProviderVerifier implements ProviderVerifier {
   private appleKeys?: { url: string; set: JWTVerifyGetKey }
@@ -112,7 +117,7 @@ export class RealProviderVerifier implements ProviderVerifier {
       const info = await get('/sns/userinfo')
       if (String(info.openid ?? '') !== p.openid) return null
       const unionid = String(info.unionid ?? '')
-      return { subject: unionid || p.openid, openid: p.openid, email: '' }
+      return { subject: unionid || p.openid, openid: p.openid, email: '', avatar: httpsUrl(info.headimgurl) }
     } catch {
       return null
     }
@@ -193,7 +198,8 @@ export class ProviderStandin implements ProviderVerifier {
       const { payload } = await jwtVerify(p.access_token, k.verify, { issuer: `${STANDIN_ISSUER}/weixin`, audience: WEIXIN_AUDIENCE, requiredClaims: ['exp', 'sub'] })
       if (payload.sub !== p.openid) return null
       const unionid = typeof payload.unionid === 'string' ? payload.unionid : ''
-      return { subject: unionid || p.openid, openid: p.openid, email: '', once: onceOf('weixin', payload) }
+      const profile = await this.user('weixin', p.openid)
+      return { subject: unionid || p.openid, openid: p.openid, email: '', avatar: httpsUrl(profile?.avatar), once: onceOf('weixin', payload) }
     } catch {
       return null
     }

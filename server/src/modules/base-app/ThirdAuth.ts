@@ -5,7 +5,7 @@ import { refuse } from '../../envelope.js'
 import type { VerifiedIdentity } from '../../services/provider.js'
 import { requireSession } from '../base-user/codes.js'
 import { ACTIVE, members } from '../base-user/members.js'
-import { hasProviderAccount, link, newPendingId, providerLabel, spendCredential } from './providerAccounts.js'
+import { avatarOf, hasProviderAccount, link, memberName, newPendingId, providerLabel, spendCredential } from './providerAccounts.js'
 
 export default defineHandlers({
   'base/app/api/ThirdAuth/info': async (ctx): Promise<ThirdAuthReply> => {
@@ -28,8 +28,8 @@ export default defineHandlers({
     const t = now()
     const display = {
       openid: who.openid,
-      nickname: (f.type === 'apple' ? g(f.family_name) + g(f.given_name) : g(f.nickname)).slice(0, 64),
-      avatar: f.type === 'apple' ? '' : g(f.headimgurl).slice(0, 512),
+      nickname: memberName(f.type === 'apple' ? g(f.family_name) + g(f.given_name) : g(f.nickname)),
+      avatar: f.type === 'apple' ? '' : avatarOf(who.avatar, g(f.headimgurl), ctx.services.storage.bucket(ctx.media('_').slice(0, -2))),
       email: (who.email || g(f.email)).slice(0, 191),
       updated_at: t,
     }

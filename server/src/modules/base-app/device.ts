@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { DeviceSession } from '@chunling/contract'
 import type { Ctx } from '../../api.js'
 import { now } from '../../db/schema.js'
+import { limit } from '../../limits.js'
 
 export interface DeviceInfo {
   device_id: string
@@ -19,6 +20,8 @@ export interface DeviceInfo {
  * is no secret, so a device that registers again never gets back a member's session.
  */
 export async function registerDevice(ctx: Ctx, info: DeviceInfo): Promise<DeviceSession> {
+  // Each registration opens a session; an install needs one, so an address gets a few an hour.
+  await limit(ctx.db, 'registerPerIp', ctx.req.ip)
   const t = now()
   const uuid = info.device_id || `srv_${randomBytes(16).toString('hex')}`
   const fields = {

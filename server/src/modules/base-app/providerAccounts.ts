@@ -4,6 +4,7 @@ import type { Db, Trx } from '../../db/types.js'
 import { now } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
 import type { ProviderName } from '../../services/provider.js'
+import { kindOfKey, type Bucket } from '../../services/storage.js'
 
 declare module '../../db/types.js' {
   interface Database {
@@ -30,6 +31,30 @@ declare module '../../db/types.js' {
 export const PENDING_TTL = 10 * 60
 
 export const providerLabel = (p: string) => (p === 'apple' ? 'Apple账号' : '微信')
+
+// Control characters and the marks that reorder text: in a name they would garble or flip what
+// is shown after it (a review line, a reply).
+const UNSHOWN = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
+/** Characters a member name keeps. */
+export const NAME_MAX = 32
+
+/** A name from a provider, as member text: unshowable characters dropped, spaces collapsed, trimmed, capped. */
+export function memberName(raw: string): string {
+  const s = raw.replace(UNSHOWN, '').replace(/\s+/g, ' ').trim()
+  return [...s].slice(0, NAME_MAX).join('').trim()
+}
+
+/**
+ * The avatar kept for a provider account: the picture of the provider's verified profile, else a
+ * posted picture of our own storage (kept as its key), else none (the default avatar). Any other
+ * address would be fetched by every reader of the member's writing.
+ */
+export function avatarOf(verified: string | undefined, posted: string, bucket: Bucket): string {
+  if (verified) return verified
+  const key = posted ? bucket.keyOf(posted) : null
+  const kind = key ? kindOfKey(key) : null
+  return key && kind && !kind.video ? key : ''
+}
 
 /** Random and unguessable: it travels through a page query. */
 export const newPendingId = () => `tp_${randomBytes(18).toString('base64url')}`

@@ -4,18 +4,19 @@ import { defineHandlers, type Ctx } from '../../api.js'
 import { hashPassword, verifyPassword, type Session } from '../../auth.js'
 import { now } from '../../db/schema.js'
 import { refuse } from '../../envelope.js'
+import { limitOf, LIMITS } from '../../limits.js'
 import { hasProviderAccount, link, pendingFor, providerLabel, type PendingAccount } from '../base-app/providerAccounts.js'
 import { checkCode, consumeCode, signinCaller } from './codes.js'
 import { ACTIVE, createMember, findByMobile, inviterFor, members } from './members.js'
 
 declare module '../../db/types.js' {
   interface Database {
-    login_failures: { id: import('kysely').Generated<number>; mobile: string; device_id: number; created_at: number }
+    login_failures: { id: import('kysely').Generated<number>; mobile: string; device_id: number; ip: string; created_at: number }
   }
 }
 
-/** Wrong passwords allowed per window, per number and per device. */
-export const PASSWORD_LIMITS = { window: 15 * 60, perNumber: 5, perDevice: 20 }
+/** Wrong passwords allowed per window, per number and per device; per client address see `LIMITS.passwordPerIp`. */
+export const PASSWORD_LIMITS = { window: LIMITS.passwordPerIp.window, perNumber: 5, perDevice: 20 }
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 20
 // One message for an unknown number, a member without a password and a wrong password.
@@ -52,17 +53,28 @@ async function codeLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedIn> {
   })
 }
 
+/** Whether a device has had a session of the member: then it is the owner's phone, not a stranger's. */
+async function knownDevice(ctx: Ctx, deviceId: number, userId: number): Promise<boolean> {
+  const r = await ctx.db.selectFrom('sessions').select('id').where('device_id', '=', deviceId).where('user_id', '=', userId).limit(1).executeTakeFirst()
+  return !!r
+}
+
 async function passwordLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedIn> {
   const f = ctx.fields
   const password = f.password ?? ''
   if (!password) refuse('请输入密码')
   const t = now()
   const since = t - PASSWORD_LIMITS.window
+  const ip = String(ctx.req.ip ?? '').slice(0, 64)
   // The try is written down before the slow check and counted with it (each one that passes has
   // seen every earlier passer's row), so a burst of parallel guesses cannot all pass an empty
   // count; a right password removes it again.
-  const attempt = await ctx.db.insertInto('login_failures').values({ mobile: f.mobile_phone, device_id: s.deviceId, created_at: t }).returning('id').executeTakeFirstOrThrow()
-  const tries = async (col: 'mobile' | 'device_id', v: string | number) =>
+  const attempt = await ctx.db
+    .insertInto('login_failures')
+    .values({ mobile: f.mobile_phone, device_id: s.deviceId, ip, created_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const tries = async (col: 'mobile' | 'device_id' | 'ip', v: string | number) =>
     Number(
       (
         await ctx.db
@@ -73,13 +85,19 @@ async function passwordLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedI
           .executeTakeFirstOrThrow()
       ).n,
     )
-  if ((await tries('mobile', f.mobile_phone)) > PASSWORD_LIMITS.perNumber || (await tries('device_id', s.deviceId)) > PASSWORD_LIMITS.perDevice) {
-    // Never compared, so it does not count (nor keep the lock going by itself).
-    await ctx.db.deleteFrom('login_failures').where('id', '=', attempt.id).execute()
-    refuse('密码错误次数过多，请稍后再试或使用验证码登录', Code.tooManyTries)
-  }
   const found = await findByMobile(ctx.db, f.mobile_phone)
   const member = found && found.status === ACTIVE && found.password_hash ? found : undefined
+  // A number locked by wrong guesses (from any device) still lets in the member's own phones, so
+  // strangers cannot lock the owner out; those phones stay within their device and address limits.
+  const locked =
+    (await tries('device_id', s.deviceId)) > PASSWORD_LIMITS.perDevice ||
+    (!!ip && (await tries('ip', ip)) > limitOf('passwordPerIp')) ||
+    ((await tries('mobile', f.mobile_phone)) > PASSWORD_LIMITS.perNumber && !(await knownDevice(ctx, s.deviceId, member?.id ?? 0)))
+  if (locked) {
+    // Never compared, so it does not count (nor keep the lock going by itself).
+    await ctx.db.deleteFrom('login_failures').where('id', '=', attempt.id).execute()
+    refuse(LIMITS.passwordPerIp.msg, Code.tooManyTries)
+  }
   const ok = await verifyPassword(password, member?.password_hash ?? (await dummy()))
   if (!ok || !member) refuse(BAD_LOGIN)
   return ctx.db.transaction().execute(async (trx) => {
@@ -104,9 +122,10 @@ export default defineHandlers({
     if (!f.password) refuse('请输入新密码')
     if (f.password !== f.password_confirm) refuse('您输入的两次密码不同')
     if (f.password.length < PASSWORD_MIN || f.password.length > PASSWORD_MAX) refuse(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+    // The code first: only the holder of a reset code learns anything about the number.
+    const codeId = await checkCode(ctx, f.mobile_phone, 3, f.code)
     const found = await findByMobile(ctx.db, f.mobile_phone)
     if (!found || found.status !== ACTIVE) refuse('该手机号未注册')
-    const codeId = await checkCode(ctx, f.mobile_phone, 3, f.code)
     const hash = await hashPassword(f.password)
     await ctx.db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId)

@@ -1,11 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { Code } from '@chunling/contract'
-import { sql } from 'kysely'
 import type { Ctx } from '../../api.js'
 import type { Session } from '../../auth.js'
 import type { Db, Trx } from '../../db/types.js'
 import { now } from '../../db/schema.js'
 import { refuse, Refusal } from '../../envelope.js'
+import { lockKey } from '../../limits.js'
 
 declare module '../../db/types.js' {
   interface Database {
@@ -67,14 +67,21 @@ function hashCode(pepper: string, mobile: string, type: number, code: string): s
 /**
  * Creates a code for (mobile, type) within the send limits and hands it to the SMS sender. The
  * earlier unused code of the same number and type dies with it.
+ *
+ * `refusal`: the number may not have this code (a reset code for an unregistered number). That
+ * answer tells whether a number is registered, so it is given only within the same limits as a
+ * send, and counts as one (a dead row without a code); past a limit every number reads alike.
  */
-export async function sendCode(ctx: Ctx, session: Session, mobile: string, type: number): Promise<void> {
+export async function sendCode(ctx: Ctx, session: Session, mobile: string, type: number, refusal?: string): Promise<void> {
   const t = now()
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   const ip = String(ctx.req.ip ?? '').slice(0, 64)
   const id = await ctx.db.transaction().execute(async (trx) => {
-    // On PostgreSQL two sends for one number would both pass the counts below; serialise them.
-    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx)
+    // On PostgreSQL parallel sends would all pass the counts below: serialise the sends of one
+    // number, one device and one address, taken always in this order.
+    await lockKey(trx, ctx.dialect, `sms:${mobile}`)
+    await lockKey(trx, ctx.dialect, `sms-device:${session.deviceId}`)
+    if (ip) await lockKey(trx, ctx.dialect, `sms-ip:${ip}`)
     const count = async (col: 'mobile' | 'device_id' | 'ip', v: string | number, since: number) =>
       Number(
         (
@@ -98,6 +105,11 @@ export async function sendCode(ctx: Ctx, session: Session, mobile: string, type:
     if ((await count('device_id', session.deviceId, t - DAY)) >= LIMITS.perDeviceDay) refuse('今日获取验证码次数已达上限', Code.tooManyTries)
     if (ip && (await count('ip', ip, t - DAY)) >= LIMITS.perIpDay) refuse('今日获取验证码次数已达上限', Code.tooManyTries)
 
+    const counted = { mobile, type, created_at: t, attempts: 0, session_id: session.id, device_id: session.deviceId, ip }
+    if (refusal) {
+      await trx.insertInto('sms_codes').values({ ...counted, code_hash: '', expires_at: t, consumed_at: t }).execute()
+      return 0
+    }
     await trx
       .updateTable('sms_codes')
       .set({ expires_at: t })
@@ -108,22 +120,12 @@ export async function sendCode(ctx: Ctx, session: Session, mobile: string, type:
       .execute()
     const row = await trx
       .insertInto('sms_codes')
-      .values({
-        mobile,
-        type,
-        code_hash: hashCode(ctx.settings.secrets.tokenPepper, mobile, type, code),
-        created_at: t,
-        expires_at: t + CODE_TTL,
-        attempts: 0,
-        consumed_at: null,
-        session_id: session.id,
-        device_id: session.deviceId,
-        ip,
-      })
+      .values({ ...counted, code_hash: hashCode(ctx.settings.secrets.tokenPepper, mobile, type, code), expires_at: t + CODE_TTL, consumed_at: null })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
   })
+  if (refusal) refuse(refusal)
   try {
     await ctx.services.sms.sendCode(mobile, code, type)
   } catch (e) {

@@ -4,6 +4,7 @@ import { defineHandlers, type Ctx } from '../../api.js'
 import { now } from '../../db/schema.js'
 import { displayTime, paged, refuse, withMsg } from '../../envelope.js'
 import { kindOfKey, ownerOfKey } from '../../services/storage.js'
+import { limit, lockMember } from '../../limits.js'
 import { toggle } from '../../toggle.js'
 import { readSwitches } from './switches.js'
 import {
@@ -61,6 +62,7 @@ export const topicVipHandlers = defineHandlers({
     const { auto_approve } = await readForumSettings(ctx.db)
     await ctx.db.transaction().execute(async (trx) => {
       if (!auto_approve) {
+        await lockMember(trx, ctx.dialect, 'topics', ctx.userId)
         const waiting = await countOf(
           trx.selectFrom('topics').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', ctx.userId).where('status', '=', PENDING).where('is_delete', '=', 0),
         )
@@ -148,6 +150,7 @@ export const topicVipHandlers = defineHandlers({
   'home/api/Vip/submitTopicReview': async (ctx) => {
     const { topic_id, pid } = ctx.fields
     const { content } = strict(reviewDraft, { content: ctx.fields.content })
+    await limit(ctx.db, 'reviewsPerMember', ctx.userId)
     await ctx.db.transaction().execute(async (trx) => {
       const topic = await trx.selectFrom('topics').select(['status', 'is_delete']).where('id', '=', topic_id).executeTakeFirst()
       if (!topic || Number(topic.status) !== APPROVED || Number(topic.is_delete) !== 0) refuse('话题不存在或未通过审核')

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { defineHandlers } from '../../api.js'
 import { now } from '../../db/schema.js'
 import { refuse, withMsg } from '../../envelope.js'
+import { limit } from '../../limits.js'
 import { toggle, type ToggleKind } from '../../toggle.js'
 import type { Db } from '../../db/types.js'
 import { ARTICLE_COLLECT, ARTICLE_PRAISE, REVIEW_PRAISE } from './articles.js'
@@ -29,8 +30,9 @@ export const articleHandlers = defineHandlers({
     return withMsg(r, r.on ? '收藏成功' : '已取消收藏')
   },
 
-  'home/api/Vip/submitReview': async ({ db, userId, fields }) =>
-    db.transaction().execute(async (trx) => {
+  'home/api/Vip/submitReview': async ({ db, userId, fields }) => {
+    await limit(db, 'reviewsPerMember', userId)
+    return db.transaction().execute(async (trx) => {
       // Taking the article row first makes concurrent reviews of it queue, so each recount below
       // sees every review committed before it (on PostgreSQL a recount alone could miss one).
       const open = await trx
@@ -61,5 +63,6 @@ export const articleHandlers = defineHandlers({
         .where('id', '=', fields.list_id)
         .execute()
       return withMsg({ id: row.id }, '发表成功')
-    }),
+    })
+  },
 })

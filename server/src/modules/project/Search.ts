@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely'
 import { defineHandlers } from '../../api.js'
 import { now } from '../../db/schema.js'
+import { lockMember } from '../../limits.js'
 
 declare module '../../db/types.js' {
   interface Database {
@@ -31,11 +32,13 @@ export default defineHandlers({
     return { search_history: rows }
   },
 
-  'project/api/Search/addHistorySearch': async ({ db, userId, fields }) => {
+  'project/api/Search/addHistorySearch': async ({ db, dialect, userId, fields }) => {
     const content = fields.keyword
     // A blank word is not worth remembering; the owner opens its list either way.
     if (!content) return null
     await db.transaction().execute(async (trx) => {
+      // The trim below keeps the newest it can see: one add of the member's at a time.
+      await lockMember(trx, dialect, 'search-history', userId)
       // Delete and insert again so the word gets the newest id; a concurrent insert of the same
       // word makes ours a no-op instead of a unique-key failure.
       await trx.deleteFrom('search_histories').where('user_id', '=', userId).where('content', '=', content).execute()
