@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
+import { chmodSync, closeSync, lstatSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import type { Database, Db, Dialect } from './types.js'
@@ -27,11 +27,16 @@ export function connect(opts: { databaseUrl: string; dataDir: string; file?: str
   // gives its -wal and -shm files the database file's mode. Files of an older start are narrowed too.
   closeSync(openSync(file, 'a', 0o600))
   const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('synchronous = NORMAL')
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
+  try {
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma('synchronous = NORMAL')
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (lstatSync(f, { throwIfNoEntry: false })?.isFile()) chmodSync(f, 0o600)
+  } catch (e) {
+    sqlite.close()
+    throw e
+  }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
