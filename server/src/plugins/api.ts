@@ -1,5 +1,5 @@
 import { Code, contract, type ApiPath } from '@chunling/contract'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Handler, Ctx, Runtime } from '../api.js'
 import type { Session } from '../auth.js'
 import { isWithMsg, ok, Refusal, refusal } from '../envelope.js'
@@ -19,14 +19,13 @@ function readable(issues: { path: PropertyKey[]; message: string }[]): string {
 
 const FORM = 'application/x-www-form-urlencoded'
 
-export interface ApiOptions {
+export type ApiOptions = {
   rt: Runtime
   handlers: Map<string, Handler<any>>
-  [k: string]: unknown
 }
 
 /** One route for every path: the contract decides what exists, what it takes and who may call it. */
-export async function apiPlugin(app: import('fastify').FastifyInstance, { rt, handlers }: ApiOptions): Promise<void> {
+export async function apiPlugin(app: FastifyInstance, { rt, handlers }: ApiOptions): Promise<void> {
   await app.register(corsPlugin, { origins: rt.settings.corsOrigins })
 
   const uploadBase = (req: FastifyRequest) => rt.settings.uploadOrigin || `${req.protocol}://${req.hostname}:${rt.uploadPort()}`
