@@ -14,9 +14,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
   },
   server: {
+    // `npm run dev` starts the API server with the same environment: the proxy follows its PORT.
     proxy: {
-      '/index.php': 'http://127.0.0.1:8080',
-      '/dev': 'http://127.0.0.1:8080',
+      '/index.php': `http://127.0.0.1:${process.env.PORT || 8080}`,
+      '/dev': `http://127.0.0.1:${process.env.PORT || 8080}`,
     },
   },
 })

@@ -1,11 +1,11 @@
-import { Code, contract, type ApiPath, type FieldsOut, type ReplyOf } from '@chunling/contract'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { contract, type ApiPath, type FieldsOut, type ReplyOf } from '@chunling/contract'
+import type { FastifyRequest } from 'fastify'
 import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Tokens, Session } from './auth.js'
 import type { Db, Dialect } from './db/types.js'
-import { isWithMsg, ok, Refusal, refusal, type WithMsg } from './envelope.js'
+import type { WithMsg } from './envelope.js'
 import type { Services } from './services/index.js'
 import type { Settings } from './settings.js'
 
@@ -26,6 +26,8 @@ export interface Ctx<F = unknown> {
   req: FastifyRequest
   /** Full URL of a stored object key ("seed/banner1.svg"); full URLs pass unchanged. */
   media(key: string | null | undefined): string
+  /** Public base of this server's own uploads origin as this request reaches it ("http://host:8081"), no slash at the end. */
+  storageBase(): string
 }
 
 export type Handler<P extends ApiPath> = (
@@ -69,73 +71,3 @@ export async function loadHandlers(): Promise<Map<string, Handler<any>>> {
   return map
 }
 
-// Messages of the field builders that only make sense with the field's name in front.
-const GENERIC = /^(不能为空|应为|应在|不能超过|格式不正确|列表过长|金额)/
-
-/** The first problem of a failed parse, as a sentence for the member. */
-function readable(issues: { path: PropertyKey[]; message: string }[]): string {
-  const i = issues[0]
-  if (!i) return '参数错误'
-  const field = i.path.map(String).join('.')
-  if (!field || !GENERIC.test(i.message)) return i.message || '参数错误'
-  return `参数${field}${i.message}`
-}
-
-const FORM = 'application/x-www-form-urlencoded'
-
-/** One route for every path: the contract decides what exists, what it takes and who may call it. */
-export function registerApi(app: FastifyInstance, rt: Runtime, handlers: Map<string, Handler<any>>): void {
-  const uploadBase = (req: FastifyRequest) =>
-    rt.settings.uploadOrigin || `${req.protocol}://${req.hostname}:${rt.uploadPort()}`
-
-  const answer = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
-    reply.header('cache-control', 'no-store')
-    const path = req.params['*']
-    const entry = (contract as Record<string, (typeof contract)[ApiPath]>)[path]
-    const handler = handlers.get(path)
-    if (!entry || !handler) return refusal('接口不存在', Code.notFound)
-    if (req.method !== 'POST') return refusal('请使用POST请求')
-    const type = String(req.headers['content-type'] ?? '')
-    const body = req.body
-    if (body !== undefined && body !== null && !type.startsWith(FORM)) return refusal('请求格式不正确')
-    const parsed = entry.fields.safeParse(body ?? {})
-    if (!parsed.success) return refusal(readable(parsed.error.issues))
-
-    const token = String(req.headers['access_token'] ?? '')
-    // Public paths look the token up only when the handler asks: most of them never need to.
-    let lookup: Promise<Session | null> | undefined
-    const session = () => (lookup ??= rt.tokens.resolve(rt.db, token))
-    const userId = entry.member ? ((await session())?.userId ?? 0) : 0
-    if (entry.member && !userId) return refusal('请先登录', Code.notSignedIn)
-
-    let base: string | undefined
-    const ctx: Ctx = {
-      fields: parsed.data,
-      userId,
-      session,
-      viewerId: async () => (await session())?.userId ?? 0,
-      db: rt.db,
-      dialect: rt.dialect,
-      tokens: rt.tokens,
-      services: rt.services,
-      settings: rt.settings,
-      req,
-      media: (key) => {
-        if (!key) return ''
-        if (/^https?:\/\//.test(key)) return key
-        base ??= uploadBase(req)
-        return `${base}/${key.replace(/^\/+/, '')}`
-      },
-    }
-    try {
-      const out = await handler(ctx)
-      return isWithMsg(out) ? ok(out.data, out.msg) : ok(out ?? null)
-    } catch (e) {
-      if (e instanceof Refusal) return refusal(e.message, e.code, e.data)
-      req.log.error({ err: e, path }, 'handler failed')
-      return refusal('服务器繁忙，请稍后再试')
-    }
-  }
-
-  app.all('/index.php/*', answer)
-}

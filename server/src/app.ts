@@ -1,19 +1,20 @@
-import { Code } from '@chunling/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { join, resolve } from 'node:path'
-import qs from 'qs'
-import { loadHandlers, registerApi, type Runtime } from './api.js'
+import { join } from 'node:path'
+import { loadHandlers, type Runtime } from './api.js'
 import { Tokens } from './auth.js'
 import { connect, type Connection } from './db/connect.js'
 import { migrate } from './db/migrate.js'
-import { refusal } from './envelope.js'
+import { apiPlugin } from './plugins/api.js'
+import { appFilesPlugin } from './plugins/app-files.js'
+import { envelopePlugin } from './plugins/envelope.js'
+import { formsPlugin } from './plugins/forms.js'
+import { standinsPlugin } from './plugins/standins.js'
+import { uploadsPlugin } from './plugins/uploads.js'
 import { runSeeds } from './seed/index.js'
-import { createServices, registerDevRoutes, type Services } from './services/index.js'
-import type { Settings } from './settings.js'
-import { resolveFile, sendFile } from './static.js'
-import { registerUploadForm } from './services/storage.js'
+import { createServices, type Services } from './services/index.js'
+import { fsReason, SettingError, standinsExposure, type Settings } from './settings.js'
 
 export interface BuildOptions {
   /** Replaces services, e.g. with a test double. */
@@ -21,6 +22,8 @@ export interface BuildOptions {
   /** Seed demo content into a fresh database (default true). */
   seed?: boolean
   logger?: boolean
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream
 }
 
 export interface Server {
@@ -34,35 +37,43 @@ export interface Server {
 }
 
 const FORM_LIMIT = 1024 * 1024
+const UPLOAD_LIMIT = 64 * 1024 * 1024
 
-/** Client errors of Fastify itself (size, content type, malformed body) answered in words. */
-function clientErrorMsg(e: { code?: string; statusCode?: number }): string | null {
-  switch (e.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return '请求内容过大'
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return '请求格式不正确'
+/** SQLite's and the file system's ways of saying DATA_DIR cannot be written. */
+const DISK_CODES = /^(SQLITE_(CANTOPEN|READONLY|FULL|IOERR|PERM|NOTADB|CORRUPT)|EACCES|EPERM|EROFS|ENOSPC|EDQUOT|ENOTDIR|EISDIR|EEXIST)/
+
+/** Opens and migrates the database; a DATA_DIR that cannot hold it is named as the setting at fault. */
+async function openDatabase(settings: Settings, uploadsDir: string): Promise<Connection> {
+  const where = settings.databaseUrl ? '' : join(settings.dataDir, 'app.db')
+  let conn: Connection | undefined
+  try {
+    conn = connect({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+    await migrate(conn.db)
+    mkdirSync(uploadsDir, { recursive: true })
+    return conn
+  } catch (e) {
+    await conn?.close().catch(() => {})
+    const cause = ((e as Error).cause ?? e) as NodeJS.ErrnoException
+    if (DISK_CODES.test(String(cause?.code ?? '')) && (where || cause.syscall))
+      throw new SettingError('DATA_DIR', `cannot use ${cause.path ?? where}: ${cause.code?.startsWith('SQLITE_') ? cause.message : fsReason(cause)}`)
+    throw e
   }
-  return e.statusCode && e.statusCode < 500 ? '请求无效' : null
 }
 
-function envelopeErrors(app: FastifyInstance) {
-  app.setErrorHandler((err: any, req, reply) => {
-    const msg = clientErrorMsg(err)
-    if (!msg) req.log.error({ err }, 'request failed')
-    reply.code(200).header('content-type', 'application/json; charset=utf-8').send(refusal(msg ?? '服务器繁忙，请稍后再试'))
-  })
+/**
+ * Fastify's trustProxy for the setting. A hop count trusts that many proxies in front, whoever
+ * they are (Fastify itself takes a bare number as "trust none"); addresses trust only those.
+ */
+function trustProxyOption(t: Settings['trustProxy']) {
+  if (typeof t === 'number') return t === 0 ? false : (_addr: string, hop: number) => hop < t
+  return t
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Server> {
-  const conn = connect({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
-  await migrate(conn.db)
-  const services: Services = { ...createServices(conn.db, settings), ...opts.services }
+  standinsExposure(settings) // throws before anything opens when stand-ins would reach the network unasked
   const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  const conn = await openDatabase(settings, uploadsDir)
+  const services: Services = { ...createServices(conn.db, settings), ...opts.services }
   if (opts.seed !== false) await runSeeds({ db: conn.db, dialect: conn.dialect, settings, uploadsDir })
 
   const logger =
@@ -70,24 +81,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       ? false
       : {
           level: settings.logLevel,
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // The token is a credential; body fields are never logged.
           redact: ['req.headers.access_token', 'req.headers.authorization', 'req.headers.cookie'],
         }
   // Kept-alive connections would hold close() open; end them with the server.
-  const app = Fastify({ logger, bodyLimit: FORM_LIMIT, return503OnClosing: false, forceCloseConnections: true })
-  const uploads = Fastify({ logger, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true })
-
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, qs.parse(body as string, { depth: 3, arrayLimit: 100, parameterLimit: 1000, allowPrototypes: false }))
-    } catch (e) {
-      done(e as Error, undefined)
-    }
-  })
-  // Any other body type is read as text and refused by the API route, so no parser error leaks.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, { __raw: true, body }))
-  envelopeErrors(app)
-  envelopeErrors(uploads)
+  const common = { logger, trustProxy: trustProxyOption(settings.trustProxy), forceCloseConnections: true } as const
+  const app = Fastify({ ...common, bodyLimit: FORM_LIMIT, return503OnClosing: false })
+  const uploads = Fastify({ ...common, bodyLimit: UPLOAD_LIMIT })
 
   let uploadPort = 0
   const rt: Runtime = {
@@ -98,38 +99,38 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     settings,
     uploadPort: () => uploadPort,
   }
-  registerApi(app, rt, await loadHandlers())
-  if (settings.standins) registerDevRoutes(app, services)
 
-  // Stored uploads: their own origin, sandboxed, readable by the app's canvas (CORS).
-  const uploadsRoot = resolve(uploadsDir)
-  uploads.addHook('onSend', async (_req, reply) => {
-    reply.header('access-control-allow-origin', '*')
-    reply.header('content-security-policy', "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox")
-  })
-  uploads.get('/*', async (req, reply) => {
-    const file = resolveFile(uploadsRoot, (req.params as { '*': string })['*'])
-    if (!file) return reply.code(404).send(refusal('文件不存在', Code.notFound))
-    return sendFile(reply, file, 'public, max-age=86400')
-  })
-  // The local object store's form-upload endpoint (POST /), checked against the signed policy.
-  await registerUploadForm(uploads, { db: conn.db, uploadsDir, secret: settings.secrets.storageKey, accessId: settings.storage.accessId })
+  // The app's origin: the API, the stand-ins' browser side, and the built app with its fallback.
+  await app.register(envelopePlugin)
+  await app.register(formsPlugin)
+  await app.register(apiPlugin, { rt, handlers: await loadHandlers() })
+  if (settings.standins) await app.register(standinsPlugin, { services })
+  await app.register(appFilesPlugin, { appDir: settings.appDir })
 
-  // The built app, on the same origin as the API; page paths fall back to index.html.
-  const appRoot = settings.appDir ? resolve(settings.appDir) : ''
-  const hasApp = appRoot && existsSync(join(appRoot, 'index.html'))
-  app.setNotFoundHandler(async (req, reply) => {
-    const url = req.url.split('?')[0]
-    if (hasApp && req.method === 'GET' && !url.startsWith('/dev/')) {
-      // Server HTML is rendered inside the app: even if something slipped past the sanitiser, no
-      // inline or foreign script runs, no plugin loads and no <base> redirects relative URLs.
-      reply.header('content-security-policy', "script-src 'self'; object-src 'none'; base-uri 'none'")
-      const file = resolveFile(appRoot, url === '/' ? '/index.html' : url)
-      if (file) return sendFile(reply, file, url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
-      if (!/\.[a-z0-9]+$/i.test(url)) return sendFile(reply, join(appRoot, 'index.html'), 'no-cache')
+  // The uploads origin: stored files and the local bucket's form endpoint.
+  await uploads.register(envelopePlugin)
+  await uploads.register(uploadsPlugin, {
+    db: conn.db,
+    uploadsDir,
+    secret: settings.secrets.storageKey,
+    accessId: settings.storage.accessId,
+    limits: settings.uploadLimits,
+  })
+
+  /** Listens, naming the setting whose port cannot be had. */
+  const listenOn = async (server: FastifyInstance, port: number, setting: string) => {
+    try {
+      await server.listen({ port, host: settings.host })
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code
+      const derived = setting === 'UPLOAD_PORT' && !settings.uploadPortGiven ? ' (PORT+1; set UPLOAD_PORT to choose another)' : ''
+      if (code === 'EADDRINUSE') throw new SettingError(setting, `port ${port}${derived} is already in use on ${settings.host}`)
+      if (code === 'EACCES') throw new SettingError(setting, `no permission to listen on port ${port}${derived}`)
+      if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') throw new SettingError('HOST', `${settings.host} is not an address of this machine`)
+      throw e
     }
-    return reply.code(200).send(refusal('接口不存在', Code.notFound))
-  })
+    return (server.server.address() as AddressInfo).port
+  }
 
   return {
     app,
@@ -137,10 +138,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     conn,
     rt,
     async listen() {
-      await uploads.listen({ port: settings.uploadPort, host: settings.host })
-      uploadPort = (uploads.server.address() as AddressInfo).port
-      await app.listen({ port: settings.port, host: settings.host })
-      const port = (app.server.address() as AddressInfo).port
+      uploadPort = await listenOn(uploads, settings.uploadPort, 'UPLOAD_PORT')
+      const port = await listenOn(app, settings.port, 'PORT')
       const h = settings.host.includes(':') ? `[${settings.host}]` : settings.host
       return { url: `http://${h}:${port}`, uploadsUrl: `http://${h}:${uploadPort}` }
     },

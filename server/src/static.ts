@@ -56,3 +56,49 @@ export function sendFile(reply: FastifyReply, file: string, cache: string): Fast
     .header('x-content-type-options', 'nosniff')
     .send(createReadStream(file))
 }
+
+/** Codings of the precompressed siblings a build writes ("app.js.br", "app.js.gz"), best first. */
+const CODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const
+
+/** Whether an Accept-Encoding header takes a coding (a zero q-value refuses it, "*" stands for any). */
+export function accepts(header: string | undefined, coding: string): boolean {
+  let star: boolean | null = null
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    const ok = q === undefined || Number(q) > 0
+    if (name.trim() === coding) return ok
+    if (name.trim() === '*') star = ok
+  }
+  return star ?? false
+}
+
+/**
+ * Sends a file, or its precompressed sibling when the request accepts that coding (brotli
+ * first), under the original's content type. Caches are told the answer depends on the coding.
+ */
+export function sendPrecompressed(reply: FastifyReply, file: string, acceptEncoding: string | undefined, cache: string): FastifyReply {
+  reply.header('vary', 'Accept-Encoding')
+  for (const c of CODINGS) {
+    if (!accepts(acceptEncoding, c.name)) continue
+    let size: number
+    try {
+      const st = statSync(file + c.suffix)
+      if (!st.isFile()) continue
+      size = st.size
+    } catch {
+      continue
+    }
+    return reply
+      .header('content-type', typeOf(file))
+      .header('content-encoding', c.name)
+      .header('content-length', size)
+      .header('cache-control', cache)
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(file + c.suffix))
+  }
+  return sendFile(reply, file, cache)
+}

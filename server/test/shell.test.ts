@@ -1,6 +1,14 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { get, type IncomingMessage } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '@chunling/contract'
 import { runAdmin } from '../src/admin/run.js'
+import { buildApp } from '../src/app.js'
+import { rawRoute } from '../src/plugins/raw.js'
+import { loadSettings } from '../src/settings.js'
 import { adminCtx, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -192,5 +200,193 @@ describe('the envelope', () => {
     })
     expect(r.json.code).toBe(0)
     expect(r.text).toMatch(/^\{"code":0,/)
+  })
+})
+
+describe('the admin help for switches', () => {
+  it('says which value of each switch turns what on', async () => {
+    const lines: string[] = []
+    await runAdmin(['help'], adminCtx(s, (l) => lines.push(l)))
+    const help = lines.join('\n')
+    expect(help).not.toMatch(/1 no, 2 yes/)
+    expect(help).toMatch(/is_rich +1: the third tab opens the rich-text page/)
+    expect(help).toMatch(/is_san_login +1: the login page hides provider sign-in/)
+    expect(help).toMatch(/is_topic_hide +2: the forum's publish button/)
+    expect(help).toMatch(/is_doctor_hide +2: the Mine tab's customer-service tile shows/)
+  })
+})
+
+describe('stand-ins on the network', () => {
+  it('are refused unless STANDINS is given by hand', async () => {
+    await expect(startServer({ HOST: '0.0.0.0' })).rejects.toThrow(/^STANDINS: .*\/dev\/sms/)
+  })
+})
+
+/** A server built but not listening, for requests through inject (any peer address, any route added). */
+async function built(env: Record<string, string>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'chunling-test-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'silent', ...env } as NodeJS.ProcessEnv)
+  const server = await buildApp(settings, { seed: false })
+  return {
+    server,
+    async close() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['', '127.0.0.1'],
+    ['off', '127.0.0.1'],
+    ['1', '10.0.0.2'],
+    ['2', '203.0.113.7'],
+    ['127.0.0.1', '10.0.0.2'],
+    ['loopback, 10.0.0.0/8', '203.0.113.7'],
+    ['10.0.0.9', '127.0.0.1'],
+  ])('%j makes the client address %s', async (trust, ip) => {
+    const t = await built({ TRUST_PROXY: trust })
+    try {
+      t.server.app.get('/probe/ip', async (req) => ({ ip: req.ip }))
+      const r = await t.server.app.inject({ url: '/probe/ip', headers: { 'x-forwarded-for': '203.0.113.7, 10.0.0.2' } })
+      expect(r.json().ip).toBe(ip)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('a raw-body route', () => {
+  it('gets the body byte for byte whatever its type, while the API still parses forms', async () => {
+    const t = await built({})
+    try {
+      const got: Buffer[] = []
+      rawRoute(t.server.app, '/probe/notify', async (req, reply) => {
+        got.push(req.body)
+        return reply.type('text/plain').send('success')
+      })
+      const bytes = Buffer.concat([Buffer.from('a=1&b=%20&sign=x+y\r\n{"k":'), Buffer.from([0xff, 0x00, 0xfe])])
+      for (const type of ['application/x-www-form-urlencoded', 'application/json', 'text/xml; charset=gbk', undefined]) {
+        const r = await t.server.app.inject({ method: 'POST', url: '/probe/notify', headers: type ? { 'content-type': type } : {}, payload: bytes })
+        expect(r.body).toBe('success')
+        expect(got.at(-1)!.equals(bytes)).toBe(true)
+      }
+      const api = await t.server.app.inject({
+        method: 'POST',
+        url: '/index.php/base/user/api/Verify/sendCodeMessage',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'mobile_phone=123&type=1',
+      })
+      expect(api.json()).toMatchObject({ code: Code.refused, msg: '请输入正确的手机号' })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('CORS', () => {
+  const preflight = (t: TestServer, origin: string) =>
+    fetch(`${t.url}/index.php/home/api/Article/getHide`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'access_token,code_agent,uid' },
+    })
+  const call = (t: TestServer, origin: string, body = '') =>
+    fetch(`${t.url}/index.php/home/api/Article/getHide`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/x-www-form-urlencoded', access_token: '', code_agent: 'app', uid: '2' },
+      body,
+    })
+
+  it('answers preflights and calls only for the origins named in CORS_ORIGINS', async () => {
+    const t = await startServer({ CORS_ORIGINS: 'http://m.example.test,http://127.0.0.1:5173' })
+    try {
+      const p = await preflight(t, 'http://m.example.test')
+      expect(p.status).toBe(204)
+      expect(p.headers.get('access-control-allow-origin')).toBe('http://m.example.test')
+      expect(p.headers.get('access-control-allow-methods')).toBe('POST')
+      expect(p.headers.get('access-control-allow-headers')).toMatch(/access_token, code_agent, uid/)
+      const c = await call(t, 'http://127.0.0.1:5173')
+      expect((await c.json()).code).toBe(0)
+      expect(c.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
+      expect(c.headers.get('vary')).toMatch(/Origin/)
+      // a refusal of the body is readable too
+      const big = await call(t, 'http://m.example.test', 'device_id=' + 'a'.repeat(1024 * 1024))
+      expect((await big.json()).msg).toBe('请求内容过大')
+      expect(big.headers.get('access-control-allow-origin')).toBe('http://m.example.test')
+      for (const r of [await preflight(t, 'http://evil.example'), await call(t, 'http://evil.example')])
+        expect(r.headers.get('access-control-allow-origin')).toBeNull()
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('allows no origin by default', async () => {
+    for (const r of [await preflight(s, 'http://m.example.test'), await call(s, 'http://m.example.test')]) {
+      expect(r.headers.get('access-control-allow-origin')).toBeNull()
+      expect(r.headers.get('access-control-allow-headers')).toBeNull()
+    }
+  })
+})
+
+describe('the app origin', () => {
+  const js = Buffer.from(`export const greeting = ${JSON.stringify('椿龄'.repeat(400))}\n`)
+  const html = Buffer.from(`<!doctype html><title>椿龄书院</title>${'<p>'.repeat(300)}`)
+  let t: TestServer
+  let appDir: string
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'chunling-app-'))
+    mkdirSync(join(appDir, 'assets'))
+    const write = (name: string, body: Buffer, siblings: boolean) => {
+      writeFileSync(join(appDir, name), body)
+      if (siblings) {
+        writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(body))
+        writeFileSync(join(appDir, `${name}.gz`), gzipSync(body))
+      }
+    }
+    write('index.html', html, true)
+    write('assets/index-Bx3kQ9aZ.js', js, true)
+    write('assets/plain-C4d5E6f7.css', Buffer.from('body{margin:0}'), false)
+    t = await startServer({ APP_DIR: appDir })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  const file = (name: string, coding = '') => readFileSync(join(appDir, name + coding))
+  it.each([
+    ['/assets/index-Bx3kQ9aZ.js', 'gzip, deflate, br', 'br', 'text/javascript; charset=utf-8'],
+    ['/assets/index-Bx3kQ9aZ.js', 'gzip', 'gzip', 'text/javascript; charset=utf-8'],
+    ['/assets/index-Bx3kQ9aZ.js', 'br;q=0, gzip;q=0.8', 'gzip', 'text/javascript; charset=utf-8'],
+    ['/assets/index-Bx3kQ9aZ.js', 'identity', '', 'text/javascript; charset=utf-8'],
+    ['/assets/plain-C4d5E6f7.css', 'br, gzip', '', 'text/css; charset=utf-8'],
+    ['/', 'br', 'br', 'text/html; charset=utf-8'],
+    ['/pages/mall/detail', 'gzip', 'gzip', 'text/html; charset=utf-8'],
+  ])('serves %s for Accept-Encoding %j precompressed as %j', async (path, accept, coding, type) => {
+    const name = path.startsWith('/assets/') ? path.slice(1) : 'index.html'
+    const res = await new Promise<IncomingMessage & { body: Buffer }>((done, fail) => {
+      get(`${t.url}${path}`, { headers: { 'accept-encoding': accept } }, (r) => {
+        const chunks: Buffer[] = []
+        r.on('data', (c) => chunks.push(c))
+        r.on('end', () => done(Object.assign(r, { body: Buffer.concat(chunks) })))
+      }).on('error', fail)
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['content-encoding']).toBe(coding || undefined)
+    expect(res.headers.vary).toMatch(/Accept-Encoding/)
+    expect(res.body.equals(file(name, { br: '.br', gzip: '.gz', '': '' }[coding]!))).toBe(true)
+    expect(res.headers['cache-control']).toBe(path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+    // only the app's own pages may frame it
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/)
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+})
+
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('the SQLite files', () => {
+  it('are readable by their owner only', async () => {
+    const db = join(s.settings.dataDir, 'app.db')
+    for (const f of [db, `${db}-wal`, `${db}-shm`]) expect((statSync(f).mode & 0o777).toString(8)).toBe('600')
   })
 })

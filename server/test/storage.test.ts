@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '@chunling/contract'
-import { findFfmpeg, placeholderPng, Screenshots } from '../src/services/screenshot.js'
+import { findFfmpeg, placeholderPng, Screenshots, type ScreenshotService } from '../src/services/screenshot.js'
 import { FormStorage, policyFor, signPolicy } from '../src/services/storage.js'
 import { startServer, type TestServer } from './helpers.js'
 
@@ -230,5 +231,145 @@ describe('video covers', () => {
     const url = await storedVideo(other.token)
     const r = await s.post('base/oss/api/Upload/getVideoScreenshot', { video_url: url }, member.token)
     expect(r).toMatchObject({ code: Code.refused, msg: '视频地址无效', data: null })
+  })
+})
+
+describe('a refused form', () => {
+  const stored = async (key: string) => ({
+    file: existsSync(join(uploadsDir(), key)),
+    rows: (await s.db.selectFrom('uploaded_objects').select('key').where('key', '=', key).execute()).length,
+  })
+
+  it('with a second file part stores neither file', async () => {
+    const g = await grant()
+    const key = `${g.dir}TwoFiles01.png`
+    const form = new FormData()
+    for (const [k, v] of Object.entries(formOf(g, key))) form.append(k, v)
+    form.append('file', new Blob([new Uint8Array(png)]), 'a.png')
+    form.append('file', new Blob([new Uint8Array(png)]), 'b.png')
+    const res = await fetch(g.host, { method: 'POST', body: form })
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    expect(res.status).toBeLessThan(500)
+    expect(await stored(key)).toEqual({ file: false, rows: 0 })
+    expect(readdirSync(join(s.settings.dataDir, 'upload-tmp'))).toEqual([])
+  })
+
+  it('cut short is the client\'s error: 400, nothing stored, logged below error level', async () => {
+    const lines: string[] = []
+    const log = new Writable({ write: (c, _e, done) => (lines.push(String(c)), done()) })
+    const t = await startServer({ LOG_LEVEL: 'info' }, { logStream: log })
+    try {
+      const m = await t.member()
+      const g = (await t.post('base/oss/api/Upload/getOssSignature', {}, m.token)).data
+      const key = `${g.dir}CutShort01.png`
+      const boundary = '----chunling' + Date.now()
+      const head = Object.entries(formOf(g, key))
+        .map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join('')
+      const body = Buffer.concat([
+        Buffer.from(`${head}--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`),
+        png.subarray(0, 40), // and no closing boundary
+      ])
+      const res = await fetch(g.host, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body })
+      expect(res.status).toBe(400)
+      expect(await res.text()).toBe('malformed form')
+      expect(existsSync(join(t.settings.dataDir, 'uploads', key))).toBe(false)
+      const levels = lines.map((l) => JSON.parse(l) as { level: number; msg: string })
+      expect(levels.filter((l) => l.level >= 50)).toEqual([])
+      expect(levels).toContainEqual(expect.objectContaining({ level: 30, msg: 'upload refused' }))
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('upload limits per member', () => {
+  it('grant at most UPLOAD_GRANTS_PER_HOUR grants an hour, in parallel too', async () => {
+    const t = await startServer({ UPLOAD_GRANTS_PER_HOUR: '5' })
+    try {
+      const m = await t.member()
+      const other = await t.member()
+      const rs = await Promise.all(Array.from({ length: 20 }, () => t.post('base/oss/api/Upload/getOssSignature', {}, m.token)))
+      expect(rs.filter((r) => r.code === 0)).toHaveLength(5)
+      expect(rs.filter((r) => r.code !== 0).map((r) => [r.msg, r.data])).toEqual(Array(15).fill(['上传过于频繁，请稍后再试', null]))
+      // another member has a budget of their own
+      expect((await t.post('base/oss/api/Upload/getOssSignature', {}, other.token)).code).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('store at most UPLOAD_MB_PER_DAY a day, in parallel too; a grant allows only what is left', async () => {
+    const t = await startServer({ UPLOAD_MB_PER_DAY: '1' })
+    try {
+      const m = await t.member()
+      const g = (await t.post('base/oss/api/Upload/getOssSignature', {}, m.token)).data
+      const file = Buffer.concat([png, Buffer.alloc(300_000 - png.length)])
+      const keys = Array.from({ length: 10 }, (_, i) => `${g.dir}Quota0${i}.png`)
+      const rs = await Promise.all(keys.map((k) => upload(g.host, formOf(g, k), file)))
+      expect(rs.map((r) => r.status).sort()).toEqual([200, 200, 200, ...Array(7).fill(429)])
+      const kept = keys.filter((k) => existsSync(join(t.settings.dataDir, 'uploads', k)))
+      expect(kept).toHaveLength(3)
+      const rows = await t.db.selectFrom('uploaded_objects').select('key').where('user_id', '=', m.userId).execute()
+      expect(rows.map((r) => r.key).sort()).toEqual(kept.sort())
+      const next = (await t.post('base/oss/api/Upload/getOssSignature', {}, m.token)).data
+      const doc = JSON.parse(Buffer.from(next.policy, 'base64').toString())
+      expect(doc.conditions).toContainEqual(['content-length-range', 1, 1024 * 1024 - 900_000])
+      // a full day refuses grants with its own words
+      await t.db.updateTable('upload_quotas').set({ bytes: 1024 * 1024 }).where('user_id', '=', m.userId).execute()
+      expect(await t.post('base/oss/api/Upload/getOssSignature', {}, m.token)).toMatchObject({ msg: '今日上传已达上限，请明天再试', data: null })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('video covers under load', () => {
+  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
+
+  it('are taken once for parallel asks about one new video', async () => {
+    let calls = 0
+    const slow: ScreenshotService = {
+      real: false,
+      async cover() {
+        calls++
+        await new Promise((r) => setTimeout(r, 100))
+        return { body: placeholderPng(8, 8), ext: '.png' }
+      },
+    }
+    const t = await startServer({}, { services: { screenshots: slow } })
+    try {
+      const m = await t.member()
+      const g = (await t.post('base/oss/api/Upload/getOssSignature', {}, m.token)).data
+      const key = `${g.dir}OnceOnly01.mp4`
+      expect((await upload(g.host, formOf(g, key), mp4)).status).toBe(200)
+      const ask = () => t.post('base/oss/api/Upload/getVideoScreenshot', { video_url: `${g.show_host}/${key}` }, m.token)
+      const rs = await Promise.all(Array.from({ length: 20 }, ask))
+      expect(new Set(rs.map((r) => r.data?.image_url))).toEqual(new Set([`${g.show_host}/${key.replace(/\.mp4$/, '_cover.png')}`]))
+      expect(calls).toBe(1)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('run at most a small pool of frame grabbers at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'grabber-'))
+    try {
+      // A stand-in ffmpeg that notes how many copies of it run, then writes a JPEG head.
+      const grabber = join(dir, 'ffmpeg')
+      writeFileSync(
+        grabber,
+        `#!/bin/sh\nmkdir "${dir}/run.$$"\nls "${dir}" | grep -c '^run\\.' >> "${dir}/counts"\nsleep 0.2\nrmdir "${dir}/run.$$"\nfor last; do :; done\nprintf '\\377\\330\\377' > "$last"\n`,
+        { mode: 0o755 },
+      )
+      const shots = new Screenshots(grabber, () => {}, 2)
+      const covers = await Promise.all(Array.from({ length: 8 }, () => shots.cover('/nonexistent.mp4')))
+      expect(covers.every((c) => c.ext === '.jpg')).toBe(true)
+      const counts = readFileSync(join(dir, 'counts'), 'utf8').trim().split('\n').map(Number)
+      expect(counts).toHaveLength(8)
+      expect(Math.max(...counts)).toBe(2)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

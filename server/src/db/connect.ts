@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { chmodSync, closeSync, lstatSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import type { Database, Db, Dialect } from './types.js'
@@ -21,11 +22,21 @@ export function connect(opts: { databaseUrl: string; dataDir: string; file?: str
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
-  const sqlite = new SQLite(opts.file ?? join(opts.dataDir, 'app.db'))
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('synchronous = NORMAL')
+  const file = opts.file ?? join(opts.dataDir, 'app.db')
+  // Members' data: the file is made readable by its owner only before SQLite opens it, and SQLite
+  // gives its -wal and -shm files the database file's mode. Files of an older start are narrowed too.
+  closeSync(openSync(file, 'a', 0o600))
+  const sqlite = new SQLite(file)
+  try {
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma('synchronous = NORMAL')
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (lstatSync(f, { throwIfNoEntry: false })?.isFile()) chmodSync(f, 0o600)
+  } catch (e) {
+    sqlite.close()
+    throw e
+  }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
@@ -38,6 +49,11 @@ function cachedStatements(sqlite: SQLite.Database, max = 500) {
   const cache = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),
+    // Kysely asks this after a failed statement: when SQLite has already rolled the transaction
+    // back itself (a full disk does), it must not issue a ROLLBACK that fails and hides the cause.
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(text: string) {
       let stmt = cache.get(text)
       if (stmt) {

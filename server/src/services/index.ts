@@ -20,7 +20,7 @@ export interface Services {
   screenshots: ScreenshotService
 }
 
-/** A stand-in with a browser-facing side under /dev/. */
+/** A stand-in with a browser-facing side under /dev/ (registered by plugins/standins.ts). */
 export interface WithDevRoutes {
   routes(app: FastifyInstance): void
 }
@@ -32,12 +32,5 @@ export function createServices(db: Db, settings: Settings): Services {
     provider: settings.standins ? new ProviderStandin(db) : new RealProviderVerifier(db),
     storage: new FormStorage({ db, uploadsDir: join(settings.dataDir, 'uploads'), secret: settings.secrets.storageKey, ...settings.storage }),
     screenshots: new Screenshots(),
-  }
-}
-
-/** Registers the /dev/ side of every stand-in among the services. */
-export function registerDevRoutes(app: FastifyInstance, services: Services): void {
-  for (const s of Object.values(services)) {
-    if (s && typeof (s as Partial<WithDevRoutes>).routes === 'function') (s as WithDevRoutes).routes(app)
   }
 }

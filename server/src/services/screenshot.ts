@@ -76,38 +76,81 @@ export function placeholderPng(w = 480, h = 270): Buffer {
   ])
 }
 
+/** Runs at most `size` tasks at once; the others wait their turn in order. */
+export class Pool {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+  constructor(readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.size) this.running++
+    else await new Promise<void>((r) => this.waiting.push(r)) // the finishing task hands its place over
+    try {
+      return await task()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}
+
+/** One run per key at a time: callers that ask while it runs get the same result. */
+export class InFlight<T> {
+  private readonly runs = new Map<string, Promise<T>>()
+
+  run(key: string, task: () => Promise<T>): Promise<T> {
+    let p = this.runs.get(key)
+    if (!p) {
+      p = task().finally(() => this.runs.delete(key))
+      this.runs.set(key, p)
+    }
+    return p
+  }
+}
+
 /**
  * Frames from ffmpeg when it is installed, placeholders otherwise. ffmpeg reads only the one local
  * file (no network protocols), with a time limit, and a video it cannot read gets a placeholder.
+ * A small pool bounds how many ffmpeg processes run at once, whatever the number of callers.
  */
 export class Screenshots implements ScreenshotService {
   readonly real: boolean
+  private readonly pool: Pool
   constructor(
     private readonly ffmpeg = findFfmpeg(),
     private readonly log: (msg: string) => void = () => {},
+    poolSize = 2,
   ) {
     this.real = !!ffmpeg
+    this.pool = new Pool(poolSize)
   }
 
   async cover(file: string): Promise<Cover> {
     if (this.ffmpeg) {
-      const dir = await mkdtemp(join(tmpdir(), 'cover-'))
-      const out = join(dir, 'cover.jpg')
-      try {
-        await run(
-          this.ffmpeg,
-          ['-nostdin', '-hide_banner', '-loglevel', 'error', '-protocol_whitelist', 'file', '-i', file,
-            '-frames:v', '1', '-vf', "scale='min(720,iw)':-2", '-q:v', '4', '-f', 'image2', '-y', out],
-          { timeout: 20000, maxBuffer: 1024 * 1024 },
-        )
-        const body = readFileSync(out)
-        if (body.length) return { body, ext: '.jpg' }
-      } catch (e) {
-        this.log(`ffmpeg could not take a frame: ${(e as Error).message.split('\n')[0]}`)
-      } finally {
-        await rm(dir, { recursive: true, force: true })
-      }
+      const frame = await this.pool.run(() => this.frame(file))
+      if (frame) return frame
     }
     return { body: placeholderPng(), ext: '.png' }
+  }
+
+  private async frame(file: string): Promise<Cover | null> {
+    const dir = await mkdtemp(join(tmpdir(), 'cover-'))
+    const out = join(dir, 'cover.jpg')
+    try {
+      await run(
+        this.ffmpeg,
+        ['-nostdin', '-hide_banner', '-loglevel', 'error', '-protocol_whitelist', 'file', '-i', file,
+          '-frames:v', '1', '-vf', "scale='min(720,iw)':-2", '-q:v', '4', '-f', 'image2', '-y', out],
+        { timeout: 20000, maxBuffer: 1024 * 1024 },
+      )
+      const body = readFileSync(out)
+      if (body.length) return { body, ext: '.jpg' }
+    } catch (e) {
+      this.log(`ffmpeg could not take a frame: ${(e as Error).message.split('\n')[0]}`)
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
+    return null
   }
 }
