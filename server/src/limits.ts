@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Db, Dialect, Trx } from './db/types.js'
 import { now } from './db/schema.js'
 import { refuse } from './envelope.js'
+import { SettingError } from './settings.js'
 
 declare module './db/types.js' {
   interface Database {
@@ -32,7 +33,7 @@ export function limitOf(name: LimitName, env: NodeJS.ProcessEnv = process.env): 
   const v = env[setting]
   if (v === undefined || v === '') return max
   const n = Number(v)
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${setting} must be a whole number of at least 1, got "${v}"`)
+  if (!/^\d+$/.test(v) || !Number.isSafeInteger(n) || n < 1) throw new SettingError(setting, `expected a whole number of at least 1, got "${v}"`)
   return n
 }
 

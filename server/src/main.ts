@@ -1,4 +1,5 @@
 import { buildApp, type Server } from './app.js'
+import { checkLimitSettings } from './limits.js'
 import { loadSettings, SettingError, standinsExposure } from './settings.js'
 
 // A setting that cannot be used (a bad value, a DATA_DIR that cannot be written, a port in use)
@@ -6,6 +7,7 @@ import { loadSettings, SettingError, standinsExposure } from './settings.js'
 let server: Server
 try {
   const settings = loadSettings()
+  checkLimitSettings()
   server = await buildApp(settings)
   const { url, uploadsUrl } = await server.listen()
   console.log(`椿龄书院 server on ${url} (uploads ${uploadsUrl}, ${server.conn.dialect}${settings.standins ? ', stand-ins on' : ''})`)

@@ -29,7 +29,7 @@ export default defineHandlers({
     const display = {
       openid: who.openid,
       nickname: memberName(f.type === 'apple' ? g(f.family_name) + g(f.given_name) : g(f.nickname)),
-      avatar: f.type === 'apple' ? '' : avatarOf(who.avatar, g(f.headimgurl), ctx.services.storage.bucket(ctx.media('_').slice(0, -2))),
+      avatar: f.type === 'apple' ? '' : avatarOf(who.avatar, g(f.headimgurl), ctx.services.storage.bucket(ctx.storageBase())),
       email: (who.email || g(f.email)).slice(0, 191),
       updated_at: t,
     }
