@@ -1,6 +1,7 @@
 // The forum in Chromium: a member publishes a topic with a picture, it is approved with the admin
-// command and shows in the forum, another member reviews it, the author replies, and the reviewer
-// reads the mention in the forum messages.
+// command and shows in the forum, another member reviews it (once, for a double tap), the author
+// replies, and the reviewer reads the mention in the forum messages. A member whose session ended
+// elsewhere is sent to the login page.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placeholderPng } from '../server/src/services/screenshot.js'
@@ -81,10 +82,15 @@ describe('the forum', () => {
     const detail = top('pages/market/talkDetail')
     await page.locator(`${detail} .page-market-talk-detail__content`).getByText(text).waitFor()
     await page.locator(`${detail} .zq-market-review-bar__box`).click()
+    // A double tap on 发表 posts once.
+    const posts: string[] = []
+    page.on('request', (r) => void (r.url().endsWith('/home/api/Vip/submitTopicReview') && posts.push(r.url())))
     await page.locator('.zq-market-review-layer__box').fill('跟着练了一遍，确实舒服！')
-    await page.locator('.zq-market-review-layer__send').click()
+    await page.locator('.zq-market-review-layer__send').dblclick()
     await closeAlert(page, '评论成功')
     await page.locator(`${detail} .page-market-talk-detail__review`).getByText('跟着练了一遍，确实舒服！').waitFor()
+    expect(posts).toHaveLength(1)
+    expect(await page.locator(`${detail} .page-market-talk-detail__review`).filter({ hasText: '跟着练了一遍，确实舒服！' }).count()).toBe(1)
 
     // The author replies to that review.
     page = author.page
@@ -105,5 +111,24 @@ describe('the forum', () => {
     expect(await mention.textContent()).toContain('@读帖的老赵')
     expect(await mention.textContent()).toContain('发帖的老张')
     expect(await mention.textContent()).toContain(text)
+  })
+
+  it('a member whose session ended elsewhere is told once, then sent to the login page', async () => {
+    const { page, id } = await member('换了手机的老孙', '13900002003')
+    await open(page, 'pages/anti/forum')
+    const forum = top('pages/anti/forum')
+    await page.locator(`${forum} .zq-anti-topic-card`).first().waitFor()
+    // A password reset on another phone ends every session of the member.
+    await stack.db.updateTable('sessions').set({ revoked_at: Math.floor(Date.now() / 1000) }).where('user_id', '=', id).execute()
+    const praise = page.locator(`${forum} .zq-anti-topic-card__action.is-tap`).nth(1)
+    await praise.click()
+    await closeAlert(page, '请先登录')
+    await praise.click()
+    await page.locator(top('pages/user/register/index')).waitFor()
+    // A guest everywhere: back in the forum, publishing asks for a sign-in too.
+    await page.locator('.kv-register-login__close').click()
+    await page.locator(forum).waitFor()
+    await page.locator(`${forum} .page-anti-forum__publish`).click()
+    await page.locator(top('pages/user/register/index')).waitFor()
   })
 })

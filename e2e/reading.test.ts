@@ -1,5 +1,5 @@
 // Reading in Chromium: the home feed to its end, an article with its video, praise and collect that
-// survive a reload, and a review posted and listed.
+// survive a reload, and a review posted once for a double tap and listed.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './harness.js'
@@ -99,11 +99,16 @@ describe('reading', () => {
     expect(await on('.page-anti-detail__praise').getAttribute('class')).toContain('is-on')
     expect(await on('.page-anti-detail__collect').getAttribute('class')).toContain('is-on')
 
+    // a double tap on 发表 posts once
     const text = `<b>好文章</b> 读完受益 ${Date.now()}`
+    const posts: string[] = []
+    page.on('request', (r) => void (r.url().endsWith('/home/api/Vip/submitReview') && posts.push(r.url())))
     await on('.page-anti-detail__input').fill(text)
-    await on('.page-anti-detail__send').click()
+    await on('.page-anti-detail__send').dblclick()
     await expect.poll(() => on('.page-anti-detail__review-text').first().textContent()).toBe(text)
     expect(await on('.page-anti-detail__input').inputValue()).toBe('')
+    expect(posts).toHaveLength(1)
+    expect(await on('.page-anti-detail__review-text').getByText(text, { exact: true }).count()).toBe(1)
     expect(await on('.page-anti-detail__nick').first().textContent()).toBe('读者小李')
 
     // praise off again: the server's count goes back

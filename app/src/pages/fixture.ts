@@ -29,6 +29,20 @@ export function fakeServer(answers: Answers = {}): { answers: Answers; sent: [st
   return { answers, sent }
 }
 
+/**
+ * Puts `answers` under the request client (an answer may be a promise, to hold a request in
+ * flight), so `rq` itself handles the replies: its alerts (through the runtime's `showModal`) and
+ * its sign-out on a 401. Records every request in `sent`. Undone by `vi.restoreAllMocks()`.
+ */
+export function fakeWire(answers: Record<string, (data: any) => unknown> = {}): { sent: [string, any][] } {
+  const sent: [string, any][] = []
+  vi.spyOn(rq, 'post').mockImplementation(async (path: string, data: Record<string, unknown> = {}) => {
+    sent.push([path, data])
+    return { code: 0, msg: '', data: null, ...((await answers[path]?.(data)) as object | undefined) }
+  })
+  return { sent }
+}
+
 /** Mounts a page; `run(hook, ...args)` calls the page's hooks of that name and settles; `close` aborts its signal. */
 export function mountPage(comp: Component) {
   const hooks: Record<string, ((...a: unknown[]) => unknown)[]> = {}

@@ -87,6 +87,10 @@ describe('home tab', () => {
     await run('show')
     await w.findAll('.page-anti-index__tile')[4].trigger('click')
     expect(calls.at(-1)).toBe('go /pages/mine/medicalrecord,1')
+    // the server has ended the session since (the request client signed the app out)
+    login = false
+    await w.findAll('.page-anti-index__tile')[4].trigger('click')
+    expect(calls.at(-1)).toBe('go /pages/user/register/index,1')
   })
 })
 

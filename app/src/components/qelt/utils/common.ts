@@ -126,6 +126,22 @@ export const cn = {
 export type Cn = typeof cn
 
 /**
+ * A page's login state, taken at each show: its gates decide by the state of the last show, not
+ * by a live test. A session the server has ended since counts as a guest at once (the request
+ * client removed `user_id` on that refusal), so the next gated action opens the login page
+ * instead of asking the server again.
+ */
+export function loginAtShow(): { take(): void; member(): boolean } {
+  let member = false
+  return {
+    take() {
+      member = cn.isLogin()
+    },
+    member: () => member && cn.isLogin(),
+  }
+}
+
+/**
  * Opens pages: mode 1 on top, 2 in place, 3 switch tab, 4 back (`url` is then the count).
  * A web address (starting "http") opens the web-view page, whatever the mode; it is encoded so
  * its own "&" and "#" survive. An empty `url` does nothing.

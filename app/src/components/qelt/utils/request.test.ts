@@ -82,12 +82,12 @@ describe('getList', () => {
     ['a first page with rows', paging(), { first: 1, reply: pageReply([1, 2], 1, 3) }, { status: '', list: [1, 2], page: 1, settles: 'resolved', sent: true }],
     ['the last page sets finished', { list: [1], page: 1, load_status: '' }, { first: 0, reply: pageReply([2], 2, 2, 2) }, { status: 'finished', list: [1, 2], page: 2, settles: 'resolved', sent: true }],
     ['total 0 sets nodata', paging(), { first: 1, reply: pageReply([], 1, 1, 0) }, { status: 'nodata', list: [], page: undefined, settles: 'resolved', sent: true }],
-    ['code "0" as text counts', paging(), { first: 1, reply: () => ({ code: '0', data: { list: { total: 1, current_page: 1, last_page: 2, data: ['a'] } } }) }, { status: '', list: ['a'], page: 1, settles: 'resolved', sent: true }],
-    ['a refusal sets hasError and never settles; rows stay', { list: [1], page: 1, load_status: '' }, { first: 0, reply: () => ({ code: 1, msg: 'x' }) }, { status: 'hasError', list: [1], page: 1, settles: 'pending', sent: true }],
+    ['code "0" as text is a refusal, as in getData', paging(), { first: 1, reply: () => ({ code: '0', data: { list: { total: 1, current_page: 1, last_page: 2, data: ['a'] } } }) }, { status: 'hasError', list: [], page: undefined, settles: 'resolved', sent: true }],
+    ['a refusal sets hasError and settles with its envelope; rows stay', { list: [1], page: 1, load_status: '' }, { first: 0, reply: () => ({ code: 1, msg: 'x' }) }, { status: 'hasError', list: [1], page: 1, settles: 'resolved', sent: true }],
     ['a transport failure sets hasError and fails', { list: [1], page: 1, load_status: '' }, { first: 0, reply: () => new Error('x') }, { status: 'hasError', list: [1], page: 1, settles: 'rejected', sent: true }],
-    ['finished blocks a next page', { list: [1], page: 1, load_status: 'finished' }, { first: 0, reply: pageReply([2], 2, 2) }, { status: 'finished', list: [1], page: 1, settles: 'pending', sent: false }],
+    ['finished blocks a next page and settles at once', { list: [1], page: 1, load_status: 'finished' }, { first: 0, reply: pageReply([2], 2, 2) }, { status: 'finished', list: [1], page: 1, settles: 'resolved', sent: false }],
     ['finished lets a reload through', { list: [1], page: 1, load_status: 'finished' }, { first: 1, reply: pageReply([9], 1, 1) }, { status: 'finished', list: [9], page: 1, settles: 'resolved', sent: true }],
-    ['loading blocks a next page', { list: [], page: undefined, load_status: 'loading' }, { first: 0, reply: pageReply([2], 2, 2) }, { status: 'loading', list: [], page: undefined, settles: 'pending', sent: false }],
+    ['loading blocks a next page and settles at once', { list: [], page: undefined, load_status: 'loading' }, { first: 0, reply: pageReply([2], 2, 2) }, { status: 'loading', list: [], page: undefined, settles: 'resolved', sent: false }],
     ['hasError lets the next page through', { list: [1], page: 1, load_status: 'hasError' }, { first: 0, reply: pageReply([2], 2, 3) }, { status: '', list: [1, 2], page: 2, settles: 'resolved', sent: true }],
     ['a reload that brings no rows resets page', { list: [1, 2], page: 2, load_status: '' }, { first: 1, reply: pageReply([], 1, 1, 0) }, { status: 'nodata', list: [], page: undefined, settles: 'resolved', sent: true }],
   ])('%s', async (_n, that, step, want) => {
@@ -103,7 +103,7 @@ describe('getList', () => {
     expect(Object.entries(c.sent[0].data)).toEqual([['cate_id', 1], ['page', 3]])
   })
 
-  it('a reload while a page loads supersedes it: the late reply is dropped', async () => {
+  it('a reload while a page loads supersedes it: the late reply is dropped and settles with null', async () => {
     let releaseOld!: (v: unknown) => void
     const c = client([])
     const that = paging()
@@ -113,7 +113,7 @@ describe('getList', () => {
     const fresh = c.rq.getList('home/api/Article/getIndexList', {}, { that, first_page: 1 })
     await fresh
     releaseOld(pageReply(['old'], 1, 2, 5)())
-    expect(await settled(old)).toBe('pending')
+    expect(await old).toBeNull()
     expect(that.list).toEqual(['new'])
     expect(that.load_status).toBe('')
   })

@@ -42,10 +42,9 @@ export interface RqDeps {
   failModal: (content: string) => Promise<unknown>
 }
 
-const never = <T>(): Promise<T> => new Promise<T>(() => {})
 const isEnvelope = (b: unknown): b is Envelope<any> => typeof b === 'object' && b !== null && !Array.isArray(b)
-const looseZero = (code: unknown): boolean =>
-  (typeof code === 'number' || typeof code === 'string') && String(code).trim() !== '' && Number(code) === 0
+/** The one success test of every call: the number 0, as the contract sends it. */
+export const succeeded = (env: Envelope<unknown>): boolean => env.code === Code.ok
 const emptyTotal = (t: unknown): boolean => t === undefined || t === null || t === '' || Number(t) === 0
 const isMember = (id: unknown): boolean => !(id === undefined || id === null || id === '' || Number(id) === 0)
 
@@ -74,6 +73,23 @@ export function createRq(deps: RqDeps) {
     remove('device_id')
   }
 
+  /**
+   * The call under all three: one POST with the indicator when asked. Settles with the envelope of
+   * any reply; rejects on a transport failure or a body that is not a JSON object. The indicator
+   * is hidden before either, and a call hides only the indicator it showed, so an upload chain's
+   * mask outlives its own requests.
+   */
+  const call = async (path: string, fields: Record<string, unknown>, loading: boolean): Promise<Envelope<any>> => {
+    const ticket = loading ? deps.showLoading({ title: '加载中', mask: true }) : undefined
+    try {
+      const body = await rq.post(path, fields)
+      if (!isEnvelope(body)) throw new Error('reply is not a JSON object')
+      return body
+    } finally {
+      if (ticket !== undefined) deps.hideLoading(ticket)
+    }
+  }
+
   const rq = {
     base: deps.base,
     agent: deps.agent,
@@ -90,21 +106,14 @@ export function createRq(deps: RqDeps) {
      * A not-signed-in refusal (401) also removes the stored `user_id`, after the alert.
      */
     async getData<P extends ApiPath>(path: P, data?: FieldsIn<P>, opts: { loading?: boolean } = {}): Promise<Envelope<ReplyOf<P>>> {
-      const ticket = opts.loading === true ? deps.showLoading({ title: '加载中', mask: true }) : undefined
-      // A call hides only the indicator it showed, so an upload chain's mask outlives its own requests.
-      const hide = () => ticket !== undefined && deps.hideLoading(ticket)
-      let body: unknown
+      let env: Envelope<ReplyOf<P>>
       try {
-        body = await rq.post(path, (data ?? {}) as Record<string, unknown>)
-        if (!isEnvelope(body)) throw new Error('reply is not a JSON object')
+        env = await call(path, (data ?? {}) as Record<string, unknown>, opts.loading === true)
       } catch (err) {
-        hide()
         await deps.alert('网络异常')
         throw err
       }
-      hide()
-      const env = body as Envelope<ReplyOf<P>>
-      if (env.code === 0) return env
+      if (succeeded(env)) return env
       if (!env.msg) env.msg = '未知错误'
       await deps.alert(String(env.msg))
       forgetDeadMember(env)
@@ -117,8 +126,6 @@ export function createRq(deps: RqDeps) {
      * of a failure already shown.
      */
     async getDataNoMessage<P extends ApiPath>(path: P, opts: { data?: FieldsIn<P>; loading?: number; silent?: boolean } = {}): Promise<Envelope<ReplyOf<P>>> {
-      const ticket = opts.loading === 1 ? deps.showLoading({ title: '加载中', mask: true }) : undefined
-      const hide = () => ticket !== undefined && deps.hideLoading(ticket)
       const userId = deps.getStorage('user_id')
       const uuid = deps.getStorage('uuid')
       const fields = {
@@ -126,38 +133,38 @@ export function createRq(deps: RqDeps) {
         user_id: userId === undefined || userId === null ? '' : userId,
         uuid: uuid === undefined || uuid === null ? '' : uuid,
       }
-      let body: unknown
+      let env: Envelope<ReplyOf<P>>
       try {
-        body = await rq.post(path, fields)
-        if (!isEnvelope(body)) throw new Error('reply is not a JSON object')
+        env = await call(path, fields, opts.loading === 1)
       } catch (err) {
-        hide()
         if (!opts.silent) void deps.failModal('网络出错，请稍后重试')
         throw err
       }
-      hide()
-      forgetDeadMember(body as Envelope<unknown>)
-      return body as Envelope<ReplyOf<P>>
+      if (!succeeded(env)) forgetDeadMember(env)
+      return env
     },
 
     /**
-     * Loads one page of a paged list into `that` (its `list`, `page` and `load_status`). Settles
-     * only for a reply with code 0, after the state is updated; a refusal leaves "hasError" and
-     * never settles. While loading, a next-page request is dropped; a reload from page 1 supersedes
-     * the load in flight (its late reply is dropped).
+     * Loads one page of a paged list into `that` (its `list`, `page` and `load_status`) and
+     * always settles. A reply settles with its envelope after the state is updated (a refusal
+     * leaves "hasError" and the rows already loaded); a transport failure leaves "hasError" and
+     * rejects. Settles with null, sending nothing, for a next page while loading or after the
+     * last page; a reload from page 1 supersedes the load in flight, whose late reply then
+     * settles with null and changes nothing.
      */
-    getList<P extends ApiPath>(path: P, data: FieldsIn<P> | Record<string, never> = {}, opts: GetListOptions<RowOf<P>>): Promise<Envelope<ReplyOf<P>>> {
+    async getList<P extends ApiPath>(
+      path: P,
+      data: FieldsIn<P> | Record<string, never> = {},
+      opts: GetListOptions<RowOf<P>>,
+    ): Promise<Envelope<ReplyOf<P>> | null> {
       const that = opts.that
       const reload = Number(opts.first_page) === 1
-      if (that.load_status === 'loading' && !reload) return never()
-      if (that.load_status === 'finished' && !reload) return never()
+      if (!reload && (that.load_status === 'loading' || that.load_status === 'finished')) return null
       const gen = (generations.get(that) ?? 0) + 1
       generations.set(that, gen)
       const current = () => generations.get(that) === gen
 
       that.load_status = 'loading'
-      const ticket = opts.loading === true ? deps.showLoading({ title: '加载中', mask: true }) : undefined
-      const hide = () => ticket !== undefined && deps.hideLoading(ticket)
       let pageNo: number
       if (reload) {
         pageNo = 1
@@ -168,38 +175,30 @@ export function createRq(deps: RqDeps) {
       delete fields.page
       fields.page = pageNo
 
-      return rq.post(path, fields).then(
-        (body) => {
-          hide()
-          if (!current()) return never()
-          if (!isEnvelope(body)) {
-            that.load_status = 'hasError'
-            throw new Error('reply is not a JSON object')
-          }
-          const env = body as Envelope<any>
-          that.load_status = ''
-          if (!looseZero(env.code)) {
-            that.load_status = 'hasError'
-            forgetDeadMember(env)
-            return never()
-          }
-          const page = (env.data?.list ?? {}) as Partial<PageOf<RowOf<P>>>
-          if (emptyTotal(page.total)) that.load_status = 'nodata'
-          else if (Number(page.current_page) >= Number(page.last_page)) that.load_status = 'finished'
-          const rows = Array.isArray(page.data) ? page.data : []
-          if (rows.length) {
-            that.list = [...that.list, ...rows]
-            that.page = pageNo
-          }
-          return env as Envelope<ReplyOf<P>>
-        },
-        (err) => {
-          hide()
-          if (!current()) return never()
-          that.load_status = 'hasError'
-          throw err
-        },
-      )
+      let env: Envelope<any>
+      try {
+        env = await call(path, fields, opts.loading === true)
+      } catch (err) {
+        if (!current()) return null
+        that.load_status = 'hasError'
+        throw err
+      }
+      if (!current()) return null
+      if (!succeeded(env)) {
+        that.load_status = 'hasError'
+        forgetDeadMember(env)
+        return env
+      }
+      const page = (env.data?.list ?? {}) as Partial<PageOf<RowOf<P>>>
+      if (emptyTotal(page.total)) that.load_status = 'nodata'
+      else if (Number(page.current_page) >= Number(page.last_page)) that.load_status = 'finished'
+      else that.load_status = ''
+      const rows = Array.isArray(page.data) ? page.data : []
+      if (rows.length) {
+        that.list = [...that.list, ...rows]
+        that.page = pageNo
+      }
+      return env as Envelope<ReplyOf<P>>
     },
   }
   return rq

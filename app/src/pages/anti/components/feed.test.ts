@@ -30,7 +30,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 describe('useFeed', () => {
   it('a chip change during a slow page shows only the new chip rows', async () => {
     const { rq, calls } = slowClient()
-    const feed = useFeed('home/api/Article/getIndexList', rq)
+    const feed = useFeed('home/api/Article/getIndexList', { client: rq })
     feed.tab(3)
     feed.chip(7)
     expect(calls.map((c) => [c.data.type, c.data.cate_id, c.data.page])).toEqual([
@@ -47,7 +47,7 @@ describe('useFeed', () => {
 
   it('a tab tap resets the chip and keeps the keyword; typed text goes out with the next load', async () => {
     const { rq, calls } = slowClient()
-    const feed = useFeed('home/api/Article/getLifeList', rq)
+    const feed = useFeed('home/api/Article/getLifeList', { client: rq })
     feed.tab(3)
     feed.chip(9)
     feed.search('长寿')
@@ -58,13 +58,13 @@ describe('useFeed', () => {
 
   it('pages on from the last page that brought rows', async () => {
     const { rq, calls } = slowClient()
-    const feed = useFeed('home/api/Article/getIndexList', rq)
-    void feed.getList(1)
+    const feed = useFeed('home/api/Article/getIndexList', { client: rq })
+    void feed.reload()
     calls[0].reply([{ id: 1, title: 'a' }])
     await flush()
-    void feed.getList(0)
+    void feed.next()
     // a second bottom arrival while the page is loading is dropped
-    void feed.getList(0)
+    void feed.next()
     expect(calls.map((c) => c.data.page)).toEqual([1, 2])
     calls[1].reply([{ id: 2, title: 'b' }], 2)
     await flush()

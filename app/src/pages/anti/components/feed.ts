@@ -1,7 +1,8 @@
-import type { ArticleRow, ArticleVideo } from '@chunling/contract'
-import { reactive, ref } from 'vue'
+import type { ArticleVideo } from '@chunling/contract'
+import { reactive, ref, toRefs } from 'vue'
 import { onUnload, usePageSignal } from '@/runtime'
-import { rq as defaultRq, type LoadStatus, type Rq } from '@/components/qelt/utils/request'
+import type { Rq } from '@/components/qelt/utils/request'
+import { usePagedList } from '@/components/qelt/utils/usePagedList'
 
 /** A fixed feed tab. */
 export interface FeedTab {
@@ -21,43 +22,35 @@ export const LIFE_TABS: FeedTab[] = [
 ]
 
 /**
- * The filter and paging state of an article feed (home or life) and its moves. A reload from
- * page 1 supersedes a page in flight (the request client drops the stale reply), so a tab, chip
- * or search change during a slow page never shows the old filter's rows.
+ * The filter and paging state of an article feed (home or life) and its moves. A tab, chip or
+ * search change reloads from page 1, which supersedes a page in flight, so a change during a
+ * slow page never shows the old filter's rows. `reachBottom` pages on at the bottom.
  */
-export function useFeed(path: 'home/api/Article/getIndexList' | 'home/api/Article/getLifeList', client: Pick<Rq, 'getList'> = defaultRq) {
-  const state = reactive({
-    keyword: '',
-    nav_id: 1,
-    cate_id: 0,
-    list: [] as ArticleRow[],
-    page: undefined as number | undefined,
-    load_status: '' as LoadStatus,
-  })
-  /** 1 reloads from page 1, anything else asks for the next page. */
-  const getList = (first: number) =>
-    client
-      .getList(path, { type: state.nav_id, cate_id: state.cate_id, keyword: state.keyword }, { that: state, first_page: first })
-      .then(
-        () => undefined,
-        () => undefined,
-      )
+export function useFeed(
+  path: 'home/api/Article/getIndexList' | 'home/api/Article/getLifeList',
+  options: { reachBottom?: boolean; client?: Pick<Rq, 'getList'> } = {},
+) {
+  const filter = reactive({ keyword: '', nav_id: 1, cate_id: 0 })
+  const pager = usePagedList(path, () => ({ type: filter.nav_id, cate_id: filter.cate_id, keyword: filter.keyword }), options)
+  // One record for the templates: the filter, the rows and the footer's status.
+  const state = reactive({ ...toRefs(filter), list: pager.list, load_status: pager.loadStatus })
   return {
     state,
-    getList,
+    reload: pager.reload,
+    next: pager.next,
     /** A tab tap: the chip goes back to none, the keyword stays. */
     tab(id: number) {
-      state.nav_id = id
-      state.cate_id = 0
-      void getList(1)
+      filter.nav_id = id
+      filter.cate_id = 0
+      void pager.reload()
     },
     chip(id: number) {
-      state.cate_id = id
-      void getList(1)
+      filter.cate_id = id
+      void pager.reload()
     },
     search(keyword: string) {
-      state.keyword = keyword
-      void getList(1)
+      filter.keyword = keyword
+      void pager.reload()
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { oneAtATime } from './session'
+import { oneAtATime } from './submit'
 
 describe('oneAtATime', () => {
   it('ignores a submit while one is in flight and takes the next once it has failed', async () => {
