@@ -14,19 +14,6 @@ import { resolveFile } from '../static.js'
 // form-upload policy, the browser posts the file straight to `host`. By default the server's own
 // uploads origin is that host; OSS_HOST and its keys point the same code at a real bucket.
 
-declare module '../db/types.js' {
-  interface Database {
-    uploaded_objects: {
-      id: import('kysely').Generated<number>
-      key: string
-      user_id: number
-      size: number
-      type: string
-      created_at: number
-    }
-  }
-}
-
 /** The largest object a policy allows; the uploads origin refuses anything bigger. */
 export const MAX_UPLOAD_BYTES = 64 * 1024 * 1024
 const POLICY_SECONDS = 15 * 60
