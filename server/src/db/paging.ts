@@ -15,6 +15,10 @@ export function pageReply<T>(rows: T[], total: number, page: number, perPage = P
   return { list: { total: n, current_page: page, last_page: Math.max(1, Math.ceil(n / perPage)), per_page: perPage, data: rows } }
 }
 
+/** The rows of page `page` of `q`. */
+export const pageRows = <DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>, page: number, perPage = PER_PAGE) =>
+  q.limit(perPage).offset((page - 1) * perPage)
+
 export interface PageOptions {
   /** From 1, as the contract's `page()` field gives it. */
   page: number
@@ -37,7 +41,7 @@ export function pageOf<DB, TB extends keyof DB, O, T>(q: SelectQueryBuilder<DB, 
 export async function pageOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>, opts: PageOptions, map?: (rows: O[]) => unknown[] | Promise<unknown[]>) {
   const perPage = opts.perPage ?? PER_PAGE
   const [rows, total] = await Promise.all([
-    q.limit(perPage).offset((opts.page - 1) * perPage).execute(),
+    pageRows(q, opts.page, perPage).execute(),
     opts.total ?? countOf(q.clearSelect().clearOrderBy().select(sql<number>`count(*)`.as('n')).$castTo<{ n: number }>()),
   ])
   return pageReply(map ? await map(rows) : rows, total, opts.page, perPage)

@@ -2,7 +2,7 @@ import type { ArticleRecord, ArticleVideo } from '@chunling/contract'
 import type { Selectable } from 'kysely'
 import { defineHandlers, type Ctx } from '../../api.js'
 import { contains } from '../../db/match.js'
-import { pageOf, PER_PAGE } from '../../db/paging.js'
+import { pageOf, pageRows } from '../../db/paging.js'
 import type { ArticleTable } from '../../db/tables/articles.js'
 import { keptTotal } from '../../db/totals.js'
 import type { Db } from '../../db/types.js'
@@ -30,10 +30,7 @@ const feedRows = (db: Db, section: 'home' | 'life', f: Omit<Feed, 'page'>) =>
   feedFilter(db, section, f).select(['id', 'cover_img', 'title']).orderBy('sort', 'desc').orderBy('id', 'desc')
 
 /** One page of a feed, as its path reads it. */
-export const feedPage = (db: Db, section: 'home' | 'life', f: Feed) =>
-  feedRows(db, section, f)
-    .limit(PER_PAGE)
-    .offset((f.page - 1) * PER_PAGE)
+export const feedPage = (db: Db, section: 'home' | 'life', f: Feed) => pageRows(feedRows(db, section, f), f.page)
 
 // A feed's total is kept per tab and chip; a keyword search counts what it finds.
 const feed = (ctx: Ctx, section: 'home' | 'life', f: Feed) =>
