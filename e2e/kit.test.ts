@@ -4,14 +4,14 @@
 // on the login layer, which a guest reaches from the same footer.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APPROVED } from '../server/src/modules/home/forum.js'
+import { TOPIC_APPROVED } from '../server/src/modules/home/forum.js'
 import { startStack, type Stack } from './harness.js'
 
 let stack: Stack
 let topicId: number
 beforeAll(async () => {
   stack = await startStack()
-  topicId = (await stack.db.selectFrom('topics').select('id').where('status', '=', APPROVED).orderBy('id').executeTakeFirstOrThrow()).id
+  topicId = (await stack.db.selectFrom('topics').select('id').where('status', '=', TOPIC_APPROVED).orderBy('id').executeTakeFirstOrThrow()).id
 })
 afterAll(() => stack?.close())
 

@@ -67,7 +67,7 @@ describe('reading', () => {
     const art = await stack.db
       .selectFrom('articles as a')
       .innerJoin('article_videos as v', 'v.article_id', 'a.id')
-      .select(['a.id', 'a.title', 'a.praise_number'])
+      .select(['a.id', 'a.title', 'a.praise_num as praise_number'])
       .where('a.is_review', '=', 1)
       .where('a.section', '=', 'home')
       .orderBy('a.id')

@@ -37,19 +37,6 @@ export function yuan(cents: number): string {
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
 
-/** The paged-list reply shape. */
-export function paged<T>(rows: T[], total: number, page: number, perPage: number) {
-  return {
-    list: {
-      total,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / perPage)),
-      per_page: perPage,
-      data: rows,
-    },
-  }
-}
-
 /** Display text of a time in seconds, "2027-01-01 08:30:00", in the service's time zone (UTC+8). */
 export function displayTime(seconds: number | null | undefined, withTime = true): string {
   if (!seconds) return ''

@@ -5,12 +5,6 @@ import { now } from './db/schema.js'
 import { refuse } from './envelope.js'
 import { SettingError } from './settings.js'
 
-declare module './db/types.js' {
-  interface Database {
-    limit_counters: { kind: string; key: string; window_start: number; hits: number; expires_at: number }
-  }
-}
-
 /**
  * Limits per source for what a caller can repeat cheaply. Each has a setting (an environment
  * variable, read when the limit is used) so a deployment, or a test suite that runs everything

@@ -1,13 +1,8 @@
 import { sql } from 'kysely'
-import type { Db, Trx } from './db/types.js'
+import { bump } from './db/counters.js'
 import { now } from './db/schema.js'
+import type { Db, Trx } from './db/types.js'
 import { refuse } from './envelope.js'
-
-declare module './db/types.js' {
-  interface Database {
-    toggles: { kind: string; target_id: number; user_id: number; created_at: number }
-  }
-}
 
 /**
  * A kind of praise or collection: which table holds its targets and which column of it counts the
@@ -24,9 +19,10 @@ export interface ToggleKind {
 
 /**
  * Flips one member's praise or collection of a target: the (kind, target, member) row and the
- * target's counter change in one transaction, and the primary key decides who won a race, so
- * double taps, replays and concurrent requests never let the count drift from the rows.
- * Returns true when the member now has it on.
+ * target's counter change in one transaction. The primary key decides who won a race (the delete
+ * or the insert that affected a row is the one that counts), and the counter moves by a
+ * conditional update (db/counters.ts), so double taps, replays and concurrent requests never let
+ * the count drift from the rows. Returns true when the member now has it on.
  */
 export async function toggle(db: Db, k: ToggleKind, userId: number, targetId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -37,7 +33,7 @@ export async function toggle(db: Db, k: ToggleKind, userId: number, targetId: nu
       .where('user_id', '=', userId)
       .executeTakeFirst()
     if (Number(removed.numDeletedRows) > 0) {
-      await bump(trx, k, targetId, -1)
+      if (k.counter) await bump(trx, k.table, k.counter, targetId, -1)
       return false
     }
     // Only live targets can be switched on; switching off always works, so nobody is stuck.
@@ -48,15 +44,9 @@ export async function toggle(db: Db, k: ToggleKind, userId: number, targetId: nu
       .values({ kind: k.kind, target_id: targetId, user_id: userId, created_at: now() })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst()
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await bump(trx, k, targetId, 1)
+    if (k.counter && Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await bump(trx, k.table, k.counter, targetId, 1)
     return true
   })
-}
-
-async function bump(trx: Trx, k: ToggleKind, targetId: number, by: 1 | -1) {
-  if (!k.counter) return
-  const col = sql.ref(k.counter)
-  await sql`update ${sql.table(k.table)} set ${col} = ${col} + ${by} where id = ${targetId}${by < 0 ? sql` and ${col} > 0` : sql``}`.execute(trx)
 }
 
 /** Whether a member has a kind on for each of some targets (for `is_praise` and the like in lists). */

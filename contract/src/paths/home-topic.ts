@@ -1,7 +1,6 @@
-import { z } from 'zod'
 import { api } from '../define.js'
 import type { Paged } from '../envelope.js'
-import { form, id, int, noFields, oneOf, optId, page } from '../fields.js'
+import { categoryId, form, id, int, memberText, noFields, oneOf, optId, page, pictureList } from '../fields.js'
 
 /** Review states of a topic: only approved topics are public. */
 export const TOPIC_STATUS = { pending: 1, approved: 2, rejected: 3, cancelled: 4 } as const
@@ -103,78 +102,8 @@ export const TOPIC_MAX_CHARS = 2000
 export const REVIEW_MAX_CHARS = 500
 export const TOPIC_MAX_PICTURES = 9
 
-// Control characters other than line breaks and tabs have no place in member text.
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
-
-/** Member-written plain text: trimmed, not blank, capped in characters, no control characters. */
-export function memberText(max: number, what: string) {
-  return z.unknown().optional().transform((v, ctx): string => {
-    const raw = typeof v === 'string' || typeof v === 'number' ? String(v) : v === undefined || v === null ? '' : null
-    if (raw === null) {
-      ctx.addIssue({ code: 'custom', message: `${what}格式不正确` })
-      return z.NEVER
-    }
-    const s = raw.replace(/\r\n?/g, '\n').trim()
-    if (!s) {
-      ctx.addIssue({ code: 'custom', message: `请输入${what}` })
-      return z.NEVER
-    }
-    if (CONTROL.test(s)) {
-      ctx.addIssue({ code: 'custom', message: `${what}含有无法识别的字符` })
-      return z.NEVER
-    }
-    if ([...s].length > max) {
-      ctx.addIssue({ code: 'custom', message: `${what}不能超过${max}个字` })
-      return z.NEVER
-    }
-    return s
-  })
-}
-
-/** Picture addresses joined by ","; "" for none. Whether each is ours is the server's check. */
-const pictureList = () =>
-  z.unknown().optional().transform((v, ctx): string[] => {
-    if (v === undefined || v === null || v === '') return []
-    if (typeof v !== 'string' || v.length > TOPIC_MAX_PICTURES * 1100) {
-      ctx.addIssue({ code: 'custom', message: '图片地址格式不正确' })
-      return z.NEVER
-    }
-    const items = v.split(',').map((s) => s.trim())
-    if (items.some((s) => !s || s.length > 1024)) {
-      ctx.addIssue({ code: 'custom', message: '图片地址格式不正确' })
-      return z.NEVER
-    }
-    if (items.length > TOPIC_MAX_PICTURES) {
-      ctx.addIssue({ code: 'custom', message: `最多上传${TOPIC_MAX_PICTURES}张图片` })
-      return z.NEVER
-    }
-    return items
-  })
-
-const categoryId = () =>
-  z.unknown().optional().transform((v, ctx): number => {
-    const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
-    if (!/^[1-9]\d{0,9}$/.test(s) || Number(s) > 2147483647) {
-      ctx.addIssue({ code: 'custom', message: '请选择发布分类' })
-      return z.NEVER
-    }
-    return Number(s)
-  })
-
-/**
- * A new topic, checked by the handler: on the publish page code 1 means "go to my topics", so a
- * bad draft must be refused with another code and the draft kept.
- */
-export const topicDraft = form({
-  content: memberText(TOPIC_MAX_CHARS, '话题内容'),
-  img_path: pictureList(),
-  cate_id: categoryId(),
-})
-
-/** A new review or reply, checked by the handler so the member reads a plain message. */
-export const reviewDraft = form({
-  content: memberText(REVIEW_MAX_CHARS, '评论内容'),
-})
+/** Refusal code of a bad draft: the publish page leaves for "my topics" on code 1 and must keep the draft here. */
+export const DRAFT_REFUSED = 2
 
 export const homeTopic = {
   'home/api/Topic/getIndexData': api<ForumIndex>()(noFields(), { member: false }),
@@ -235,13 +164,12 @@ export const forumVip = {
   // Written with a lower-case controller by the app, and routed exactly so.
   'home/api/vip/TopicReviewPraise': api<null>()(form({ review_id: id() }), { member: true }),
   'home/api/Vip/submitTopicReview': api<null>()(
-    form({ topic_id: id(), pid: optId(), content: z.unknown().optional() }),
+    form({ topic_id: id(), pid: optId(), content: memberText(REVIEW_MAX_CHARS, '评论内容') }),
     { member: true },
   ),
-  // Checked against `topicDraft` by the handler (see there).
   'home/api/Vip/submitTopic': api<null>()(
-    form({ content: z.unknown().optional(), img_path: z.unknown().optional(), cate_id: z.unknown().optional() }),
-    { member: true },
+    form({ content: memberText(TOPIC_MAX_CHARS, '话题内容'), img_path: pictureList(TOPIC_MAX_PICTURES), cate_id: categoryId('请选择发布分类') }),
+    { member: true, refusalCode: DRAFT_REFUSED },
   ),
   'home/api/Vip/getMyTopicList': api<Paged<MyTopic>>()(form({ index: oneOf([1, 2, 3, 4] as const, 1), page: page() }), { member: true }),
   'home/api/Vip/cancelTopic': api<null>()(form({ list_id: id() }), { member: true }),

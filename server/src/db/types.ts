@@ -1,45 +1,24 @@
-import type { Generated, Kysely, Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
+import type { ArticleTables } from './tables/articles.js'
+import type { CoreTables } from './tables/core.js'
+import type { DistrictTables } from './tables/district.js'
+import type { ForumTables } from './tables/forum.js'
+import type { LimitTables } from './tables/limits.js'
+import type { ListTables } from './tables/lists.js'
+import type { NewsTables } from './tables/news.js'
+import type { SearchTables } from './tables/search.js'
+import type { SigninTables } from './tables/signin.js'
+import type { UploadTables } from './tables/uploads.js'
 
-// Tables of the shell. Each module adds its own tables to `Database` by module augmentation:
-//   declare module '../../db/types.js' { interface Database { topics: TopicTable } }
+// Every table is declared in db/tables/<family>.ts, one file per migration family (0500_articles ->
+// tables/articles.ts); a later migration that adds or renames columns changes that declaration.
 // Times are whole seconds since the epoch; money is integer cents.
 
-export interface Database {
-  settings: { key: string; value: string }
-  seeds: { name: string; at: number }
-  devices: {
-    id: Generated<number>
-    uuid: string
-    brand: string
-    model: string
-    pixel_ratio: string
-    language: string
-    version: string
-    system: string
-    platform: string
-    created_at: number
-    seen_at: number
-  }
-  sessions: {
-    id: Generated<number>
-    token_hash: string
-    device_id: number
-    user_id: number | null
-    created_at: number
-    expires_at: number
-    revoked_at: number | null
-  }
-  users: {
-    id: Generated<number>
-    mobile: string | null
-    password_hash: string
-    nick_name: string
-    head_img: string
-    created_at: number
-  }
-  push_bindings: { client_id: string; user_id: number; device_id: number; updated_at: number }
-}
+export interface Database
+  extends CoreTables, UploadTables, SigninTables, DistrictTables, SearchTables, ArticleTables, NewsTables, ForumTables, ListTables, LimitTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
 export type Dialect = 'sqlite' | 'postgres'
+/** A table's name, as the helpers that take one from code (never from a request) accept it. */
+export type TableName = keyof Database & string

@@ -41,7 +41,7 @@ export async function apiPlugin(app: FastifyInstance, { rt, handlers }: ApiOptio
     const body = req.body
     if (body !== undefined && body !== null && !type.startsWith(FORM)) return refusal('请求格式不正确')
     const parsed = entry.fields.safeParse(body ?? {})
-    if (!parsed.success) return refusal(readable(parsed.error.issues))
+    if (!parsed.success) return refusal(readable(parsed.error.issues), entry.refusalCode ?? Code.refused)
 
     const token = String(req.headers['access_token'] ?? '')
     // Public paths look the token up only when the handler asks: most of them never need to.

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { hashPassword } from '../auth.js'
 import { now } from '../db/schema.js'
-import { members, ACTIVE } from '../modules/base-user/members.js'
+import { ACTIVE } from '../modules/base-user/members.js'
 import { writeSetting } from '../store.js'
 import type { SeedCtx } from './index.js'
 import { picture } from './pictures.js'
@@ -22,7 +22,7 @@ export async function run({ db, settings, uploadsDir }: SeedCtx) {
   if (!settings.standins) return
   const t = now()
   const password = randomBytes(6).toString('base64url')
-  const m = members(db)
+  const m = db
   const a = await m
     .insertInto('users')
     .values({

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import type { DistrictTable } from '../modules/base-district/districts.js'
+import type { DistrictTable } from '../db/tables/district.js'
 import type { SeedCtx } from './index.js'
 
 /**

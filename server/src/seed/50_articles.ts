@@ -5,7 +5,7 @@ import { now } from '../db/schema.js'
 import type { Db } from '../db/types.js'
 import { sanitizeHtml } from '../sanitize.js'
 import { writeSetting } from '../store.js'
-import { ARTICLE_PRAISE, REVIEW_PRAISE } from '../modules/home/articles.js'
+import { ARTICLE_PRAISE, ARTICLE_REVIEW_PRAISE } from '../modules/home/articles.js'
 import { picture } from './pictures.js'
 import type { SeedCtx } from './index.js'
 
@@ -239,7 +239,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
       .returning('id')
       .executeTakeFirstOrThrow()
     const praised = await praise(db, ARTICLE_PRAISE.kind, a.id, people, n % (people.length + 1), created_at)
-    await db.updateTable('articles').set({ praise_number: praised }).where('id', '=', a.id).execute()
+    await db.updateTable('articles').set({ praise_num: praised }).where('id', '=', a.id).execute()
     return { id: a.id, n, created_at }
   }
 
@@ -278,8 +278,8 @@ export async function run({ db, uploadsDir }: SeedCtx) {
             .values({ article_id: a.id, user_id: people[r % people.length], content: REVIEWS[(r + i) % REVIEWS.length], created_at: a.created_at + (r + 1) * 600 })
             .returning('id')
             .executeTakeFirstOrThrow()
-          const k = await praise(db, REVIEW_PRAISE.kind, rv.id, people, r % 4, a.created_at)
-          if (k) await db.updateTable('article_reviews').set({ praise_number: k }).where('id', '=', rv.id).execute()
+          const k = await praise(db, ARTICLE_REVIEW_PRAISE.kind, rv.id, people, r % 4, a.created_at)
+          if (k) await db.updateTable('article_reviews').set({ praise_num: k }).where('id', '=', rv.id).execute()
         }
         if (count) await db.updateTable('articles').set({ review_num: count }).where('id', '=', a.id).execute()
       }

@@ -30,12 +30,12 @@ export async function run({ db, uploadsDir }: SeedCtx) {
       await db
         .insertInto('news')
         .values({
-          category_id: category.id,
+          cate_id: category.id,
           name,
           is_top: i < 2 ? 2 : 1,
           pictures: JSON.stringify(pictures),
           author: c === 0 ? '健康频道' : '书院办公室',
-          browse: 50 + ((n * 37) % 900),
+          browse_num: 50 + ((n * 37) % 900),
           published_at: t0 - n * 7200,
           content: sanitizeHtml(
             `<p>${name}。</p><p>近日，椿龄书院整理了会员关心的问题，请大家结合自身情况参考。</p><ul><li>保持规律作息</li><li>饮食清淡均衡</li><li>坚持适量运动</li></ul><p style="text-align:right">——${cat.name}</p>`,

@@ -1,5 +1,5 @@
 import { now } from '../db/schema.js'
-import { APPROVED, CANCELLED, PENDING, placeUnder, REJECTED, REVIEW_PRAISE, TOPIC_PRAISE } from '../modules/home/forum.js'
+import { placeUnder, TOPIC_APPROVED, TOPIC_CANCELLED, TOPIC_PENDING, TOPIC_PRAISE, TOPIC_REJECTED, TOPIC_REVIEW_PRAISE } from '../modules/home/forum.js'
 import { sanitizeHtml } from '../sanitize.js'
 import type { ToggleKind } from '../toggle.js'
 import type { SeedCtx } from './index.js'
@@ -72,7 +72,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
   const b = demo.find((d) => d.mobile === '13800000002')?.id ?? (await regular('松柏常青', 220, 5))
 
   const pic = (name: string, title: string, hue: number) => picture(uploadsDir, name, { w: 400, h: 400, title, hue })
-  const topic = async (user_id: number, cate: number, content: string, keys: string[], daysAgo: number, status: number = APPROVED) =>
+  const topic = async (user_id: number, cate: number, content: string, keys: string[], daysAgo: number, status: number = TOPIC_APPROVED) =>
     (
       await db
         .insertInto('topics')
@@ -82,9 +82,9 @@ export async function run({ db, uploadsDir }: SeedCtx) {
           content,
           img_path: JSON.stringify(keys),
           status,
-          browse_num: status === APPROVED ? 20 + Math.round(daysAgo * 37) % 180 : 0,
+          browse_num: status === TOPIC_APPROVED ? 20 + Math.round(daysAgo * 37) % 180 : 0,
           created_at: t0 - Math.round(daysAgo * DAY),
-          reviewed_at: status === PENDING ? null : t0 - Math.round(daysAgo * DAY) + 3600,
+          reviewed_at: status === TOPIC_PENDING ? null : t0 - Math.round(daysAgo * DAY) + 3600,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -106,9 +106,9 @@ export async function run({ db, uploadsDir }: SeedCtx) {
   const walk = await topic(wang, 2, '坚持晨练第三年，每天早上六点在公园快走四十分钟，膝盖反而比以前灵活了。大家有什么护膝的好办法吗？', [pic('forum-walk-1', '晨练', 100), pic('forum-walk-2', '公园', 130)], 0.2)
 
   // The demo member's topics in the other three states, for moderation and "my topics".
-  await topic(a, 0, '想请教大家：每天喝多少水合适？我一般上午两杯，下午一杯。', [pic('forum-water', '喝水', 210)], 0.05, PENDING)
-  await topic(a, 0, '推荐一款保健品，效果特别好，需要的私信我。', [], 4, REJECTED)
-  await topic(a, 2, '周末去爬山，有一起的吗？', [], 7, CANCELLED)
+  await topic(a, 0, '想请教大家：每天喝多少水合适？我一般上午两杯，下午一杯。', [pic('forum-water', '喝水', 210)], 0.05, TOPIC_PENDING)
+  await topic(a, 0, '推荐一款保健品，效果特别好，需要的私信我。', [], 4, TOPIC_REJECTED)
+  await topic(a, 2, '周末去爬山，有一起的吗？', [], 7, TOPIC_CANCELLED)
 
   const review = async (topic_id: number, user_id: number, content: string, minutes: number, parentId: number | null = null) => {
     const parent = parentId
@@ -160,6 +160,6 @@ export async function run({ db, uploadsDir }: SeedCtx) {
   await praise(TOPIC_PRAISE, 'topics', porridge, [wang, chen, a, b])
   await praise(TOPIC_PRAISE, 'topics', tea, [wang])
   await praise(TOPIC_PRAISE, 'topics', mood, [li, wang])
-  await praise(REVIEW_PRAISE, 'topic_reviews', w1, [wang, chen])
-  await praise(REVIEW_PRAISE, 'topic_reviews', p2a, [a])
+  await praise(TOPIC_REVIEW_PRAISE, 'topic_reviews', w1, [wang, chen])
+  await praise(TOPIC_REVIEW_PRAISE, 'topic_reviews', p2a, [a])
 }

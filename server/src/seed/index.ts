@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Db, Dialect } from '../db/types.js'
 import { now } from '../db/schema.js'
+import { rebuildTotals } from '../db/totals.js'
+import { KEPT_LISTS } from '../keptLists.js'
 import type { Settings } from '../settings.js'
 
 export interface SeedCtx {
@@ -27,6 +29,8 @@ export async function runSeeds(ctx: SeedCtx): Promise<void> {
       await ctx.db.transaction().execute(async (trx) => {
         await trx.insertInto('seeds').values({ name, at: now() }).execute()
         await mod.run({ ...ctx, db: trx as unknown as Db })
+        // Seeds write rows straight in; the kept list totals are recounted with them.
+        await rebuildTotals(trx, KEPT_LISTS)
       })
     } catch (e) {
       const again = await ctx.db.selectFrom('seeds').select('name').where('name', '=', name).executeTakeFirst()

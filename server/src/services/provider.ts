@@ -11,7 +11,6 @@ import {
   type JWK,
   type JWTVerifyGetKey,
 } from 'jose'
-import type { Generated } from 'kysely'
 import type { Db } from '../db/types.js'
 import { now } from '../db/schema.js'
 import { readSetting } from '../store.js'
@@ -120,21 +119,6 @@ export class RealProviderVerifier implements ProviderVerifier {
       return { subject: unionid || p.openid, openid: p.openid, email: '', avatar: httpsUrl(info.headimgurl) }
     } catch {
       return null
-    }
-  }
-}
-
-declare module '../db/types.js' {
-  interface Database {
-    standin_provider_users: {
-      id: Generated<number>
-      provider: string
-      openid: string
-      unionid: string
-      nickname: string
-      avatar: string
-      email: string
-      created_at: number
     }
   }
 }

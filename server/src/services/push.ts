@@ -16,12 +16,6 @@ export interface PushService {
   send(clientId: string, payload: PushPayload): Promise<void>
 }
 
-declare module '../db/types.js' {
-  interface Database {
-    push_outbox: { id: import('kysely').Generated<number>; client_id: string; payload: string; created_at: number; taken_at: number | null }
-  }
-}
-
 /**
  * The stand-in keeps notifications in an outbox table; the browser runtime asks /dev/push for a
  * client id and polls for its notifications. Nothing is kept in memory, so any instance can answer.

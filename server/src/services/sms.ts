@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Generated } from 'kysely'
 import type { Db } from '../db/types.js'
 import { now } from '../db/schema.js'
 
@@ -7,12 +6,6 @@ import { now } from '../db/schema.js'
 export interface SmsSender {
   /** Throws when the message could not be handed to the carrier. */
   sendCode(mobile: string, code: string, type: number): Promise<void>
-}
-
-declare module '../db/types.js' {
-  interface Database {
-    sms_outbox: { id: Generated<number>; mobile: string; text: string; code: string; created_at: number }
-  }
 }
 
 const PURPOSE: Record<number, string> = { 1: '登录', 3: '重置密码', 4: '验证手机号', 5: '绑定新手机号' }

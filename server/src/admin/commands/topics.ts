@@ -1,7 +1,8 @@
 import { join } from 'node:path'
 import { displayTime } from '../../envelope.js'
 import { now } from '../../db/schema.js'
-import { APPROVED, keysOf, PENDING, readForumSettings, REJECTED, writeForumSettings } from '../../modules/home/forum.js'
+import { pictureKeys } from '../../display.js'
+import { moderate, readForumSettings, TOPIC_APPROVED, TOPIC_PENDING, TOPIC_REJECTED, writeForumSettings } from '../../modules/home/forum.js'
 import type { AdminCommand, AdminCtx } from '../types.js'
 
 const STATUS_NAMES: Record<number, string> = { 1: 'pending', 2: 'approved', 3: 'rejected', 4: 'cancelled' }
@@ -35,7 +36,7 @@ async function list(ctx: AdminCtx, status: number) {
     .execute()
   if (!rows.length) return ctx.out(`no ${STATUS_NAMES[status]} topics`)
   for (const r of rows) {
-    const keys = keysOf(r.img_path)
+    const keys = pictureKeys(r.img_path)
     ctx.out(`#${r.id}  ${displayTime(Number(r.created_at))}  ${plain(r.nick_name)} (member ${r.uid}${r.mobile ? `, ${r.mobile}` : ''})  [${r.cate ? plain(r.cate) : '-'}]  ${keys.length} picture(s)`)
     // The whole text: a moderator approves what members will read, not a head of it.
     for (const line of r.content.split('\n')) ctx.out(`      ${plain(line)}`)
@@ -45,16 +46,9 @@ async function list(ctx: AdminCtx, status: number) {
 }
 
 /** Moves pending topics to approved or rejected; a topic in any other state is left alone. */
-async function decide(ctx: AdminCtx, topicIds: number[], to: number) {
+async function decide(ctx: AdminCtx, topicIds: number[], to: typeof TOPIC_APPROVED | typeof TOPIC_REJECTED) {
   for (const id of topicIds) {
-    const r = await ctx.db
-      .updateTable('topics')
-      .set({ status: to, reviewed_at: now() })
-      .where('id', '=', id)
-      .where('status', '=', PENDING)
-      .where('is_delete', '=', 0)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) > 0) ctx.out(`#${id} ${STATUS_NAMES[to]}`)
+    if (await moderate(ctx.db, id, to, now())) ctx.out(`#${id} ${STATUS_NAMES[to]}`)
     else {
       const t = await ctx.db.selectFrom('topics').select(['status', 'is_delete']).where('id', '=', id).executeTakeFirst()
       ctx.out(`#${id} unchanged: ${!t ? 'no such topic' : Number(t.is_delete) ? 'deleted' : `it is ${STATUS_NAMES[Number(t.status)]}, not pending`}`)
@@ -75,16 +69,16 @@ const cmd: AdminCommand = {
     const [sub = 'pending', ...rest] = args
     switch (sub) {
       case 'pending':
-        return list(ctx, PENDING)
+        return list(ctx, TOPIC_PENDING)
       case 'list': {
         const m = /^status=([1-4])$/.exec(rest[0] ?? '')
         if (!m) throw new Error('expected status=1|2|3|4')
         return list(ctx, Number(m[1]))
       }
       case 'approve':
-        return decide(ctx, ids(rest), APPROVED)
+        return decide(ctx, ids(rest), TOPIC_APPROVED)
       case 'reject':
-        return decide(ctx, ids(rest), REJECTED)
+        return decide(ctx, ids(rest), TOPIC_REJECTED)
       case 'auto-approve': {
         const cur = await readForumSettings(ctx.db)
         if (rest[0] !== undefined) {

@@ -4,7 +4,7 @@ import { now } from '../../db/schema.js'
 import { refuse } from '../../envelope.js'
 import type { VerifiedIdentity } from '../../services/provider.js'
 import { requireSession } from '../base-user/codes.js'
-import { ACTIVE, members } from '../base-user/members.js'
+import { ACTIVE } from '../base-user/members.js'
 import { avatarOf, hasProviderAccount, link, memberName, newPendingId, providerLabel, spendCredential } from './providerAccounts.js'
 
 export default defineHandlers({
@@ -51,7 +51,7 @@ export default defineHandlers({
       }
 
       if (acc.user_id && acc.user_id !== s.userId) {
-        const owner = await members(trx).selectFrom('users').select('id').where('id', '=', acc.user_id).where('status', '=', ACTIVE).executeTakeFirst()
+        const owner = await trx.selectFrom('users').select('id').where('id', '=', acc.user_id).where('status', '=', ACTIVE).executeTakeFirst()
         // The owner is cancelled: the link is gone, the account starts over unlinked.
         if (!owner) {
           await trx.updateTable('provider_accounts').set({ user_id: null }).where('id', '=', acc.id).execute()

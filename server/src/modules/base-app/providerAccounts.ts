@@ -1,31 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { Generated } from 'kysely'
 import type { Db, Trx } from '../../db/types.js'
 import { now } from '../../db/schema.js'
 import { Refusal } from '../../envelope.js'
 import type { ProviderName } from '../../services/provider.js'
 import { kindOfKey, type Bucket } from '../../services/storage.js'
-
-declare module '../../db/types.js' {
-  interface Database {
-    provider_accounts: {
-      id: Generated<number>
-      provider: string
-      subject: string
-      openid: string
-      nickname: string
-      avatar: string
-      email: string
-      user_id: number | null
-      pending_id: string | null
-      pending_session_id: number | null
-      pending_at: number | null
-      created_at: number
-      updated_at: number
-    }
-    provider_credentials: { key: string; expires_at: number }
-  }
-}
 
 /** A pending link id lives this long: the member registers right after the provider sign-in. */
 export const PENDING_TTL = 10 * 60

@@ -1,21 +1,6 @@
 import type { DistrictNode } from '@chunling/contract'
 import type { Db } from '../../db/types.js'
 
-export interface DistrictTable {
-  id: number
-  parent_id: number
-  /** 1 province, 2 city, 3 area. */
-  level: number
-  name: string
-  sort: number
-}
-
-declare module '../../db/types.js' {
-  interface Database {
-    district: DistrictTable
-  }
-}
-
 // The tree never changes while the server runs (only the seed writes it), so each database's
 // tree is built once. Nothing here is state another instance would need.
 const trees = new WeakMap<Db, Promise<DistrictNode[]>>()

@@ -7,13 +7,7 @@ import { refuse } from '../../envelope.js'
 import { limitOf, LIMITS } from '../../limits.js'
 import { hasProviderAccount, link, pendingFor, providerLabel, type PendingAccount } from '../base-app/providerAccounts.js'
 import { checkCode, consumeCode, signinCaller } from './codes.js'
-import { ACTIVE, createMember, findByMobile, inviterFor, members } from './members.js'
-
-declare module '../../db/types.js' {
-  interface Database {
-    login_failures: { id: import('kysely').Generated<number>; mobile: string; device_id: number; ip: string; created_at: number }
-  }
-}
+import { ACTIVE, createMember, findByMobile, inviterFor } from './members.js'
 
 /** Wrong passwords allowed per window, per number and per device; per client address see `LIMITS.passwordPerIp`. */
 export const PASSWORD_LIMITS = { window: LIMITS.passwordPerIp.window, perNumber: 5, perDevice: 20 }
@@ -129,7 +123,7 @@ export default defineHandlers({
     const hash = await hashPassword(f.password)
     await ctx.db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId)
-      const r = await members(trx).updateTable('users').set({ password_hash: hash }).where('id', '=', found.id).where('status', '=', ACTIVE).executeTakeFirst()
+      const r = await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', found.id).where('status', '=', ACTIVE).executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) refuse('该手机号未注册')
       // "修改密码" from a signed-in member keeps the session presenting it; every other one ends.
       await ctx.tokens.revokeMember(trx, found.id, s.userId === found.id ? s.id : undefined)

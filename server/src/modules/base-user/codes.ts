@@ -7,24 +7,6 @@ import { now } from '../../db/schema.js'
 import { refuse, Refusal } from '../../envelope.js'
 import { lockKey } from '../../limits.js'
 
-declare module '../../db/types.js' {
-  interface Database {
-    sms_codes: {
-      id: import('kysely').Generated<number>
-      mobile: string
-      type: number
-      code_hash: string
-      created_at: number
-      expires_at: number
-      attempts: number
-      consumed_at: number | null
-      session_id: number
-      device_id: number
-      ip: string
-    }
-  }
-}
-
 export const CODE_TTL = 5 * 60
 export const MAX_ATTEMPTS = 5
 /** Send limits; all counted from the codes table, so every instance sees the same numbers. */

@@ -1,16 +1,9 @@
-import type { Generated, Kysely } from 'kysely'
-import type { Database, Db, Trx } from '../../db/types.js'
+import type { Db, Trx } from '../../db/types.js'
 import { now } from '../../db/schema.js'
 
 /** Member status: a cancelled member keeps its row (orders, commission) but can no longer sign in. */
 export const ACTIVE = 1
 export const CANCELLED = 2
-
-// The users table with the columns added by the sign-in migration (status, inviter_id). The shell's
-// `users` type cannot be widened by module augmentation, so this view types them.
-export type UsersTable = Database['users'] & { status: Generated<number>; inviter_id: Generated<number> }
-export type MembersDatabase = Omit<Database, 'users'> & { users: UsersTable }
-export const members = (db: Db | Trx) => db as unknown as Kysely<MembersDatabase>
 
 export interface MemberRow {
   id: number
@@ -20,19 +13,19 @@ export interface MemberRow {
 }
 
 export function findByMobile(db: Db | Trx, mobile: string): Promise<MemberRow | undefined> {
-  return members(db).selectFrom('users').select(['id', 'mobile', 'password_hash', 'status']).where('mobile', '=', mobile).executeTakeFirst()
+  return db.selectFrom('users').select(['id', 'mobile', 'password_hash', 'status']).where('mobile', '=', mobile).executeTakeFirst()
 }
 
 /** The inviter of a new account: an existing active member, given as a plain positive id, or none. */
 export async function inviterFor(db: Db | Trx, raw: string): Promise<number> {
   if (!/^[1-9]\d{0,9}$/.test(raw)) return 0
-  const row = await members(db).selectFrom('users').select('id').where('id', '=', Number(raw)).where('status', '=', ACTIVE).executeTakeFirst()
+  const row = await db.selectFrom('users').select('id').where('id', '=', Number(raw)).where('status', '=', ACTIVE).executeTakeFirst()
   return row?.id ?? 0
 }
 
 /** Creates the member of a first code sign-in. The inviter is set here and never changed later. */
 export async function createMember(trx: Trx, mobile: string, opts: { inviterId: number; nickName?: string; headImg?: string }): Promise<number> {
-  const row = await members(trx)
+  const row = await trx
     .insertInto('users')
     .values({
       mobile,

@@ -1,11 +1,15 @@
 import type { ArticleRecord, ArticleVideo } from '@chunling/contract'
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { defineHandlers, type Ctx } from '../../api.js'
-import { displayTime, paged, refuse, yuan } from '../../envelope.js'
+import { contains } from '../../db/match.js'
+import { pageOf, pageRows } from '../../db/paging.js'
+import type { ArticleTable } from '../../db/tables/articles.js'
+import { keptTotal } from '../../db/totals.js'
 import type { Db } from '../../db/types.js'
+import { displayTime, refuse, yuan } from '../../envelope.js'
 import { readSetting } from '../../store.js'
 import { toggledSet } from '../../toggle.js'
-import { ALL_CHIP, ARTICLE_COLLECT, ARTICLE_PRAISE, PER_PAGE, containing, REVIEW_PRAISE, type ArticleTable } from './articles.js'
+import { ALL_CHIP, ARTICLE_COLLECT, ARTICLE_FEEDS, ARTICLE_PRAISE, ARTICLE_REVIEW_PRAISE, feedKey } from './articles.js'
 import { currentSwitches } from './switches.js'
 
 export const HOME_SETTINGS = { customer: '' }
@@ -13,31 +17,28 @@ export const HOME_SETTINGS = { customer: '' }
 type Feed = { type: number; cate_id: number; keyword: string; page: number }
 
 /** The filtered feed of a section, before its columns, order and page are chosen. */
-export function feedFilter(db: Db, section: 'home' | 'life', f: Omit<Feed, 'page'>) {
+function feedFilter(db: Db, section: 'home' | 'life', f: Omit<Feed, 'page'>) {
   let q = db.selectFrom('articles').where('section', '=', section).where('published', '=', 1)
   // A chip implies its tab, so the chip's own index serves the query.
   q = f.cate_id ? q.where('cate_id', '=', f.cate_id).where('type', '=', f.type) : q.where('type', '=', f.type)
-  if (f.keyword) q = q.where(sql<boolean>`title like ${containing(f.keyword)} escape '\\'`)
+  if (f.keyword) q = q.where(contains('title', f.keyword))
   return q
 }
 
-/** One page of a feed, in the order the feed indexes keep. */
-export function feedPage(db: Db, section: 'home' | 'life', f: Feed) {
-  return feedFilter(db, section, f)
-    .select(['id', 'cover_img', 'title'])
-    .orderBy('sort', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PER_PAGE)
-    .offset((f.page - 1) * PER_PAGE)
-}
+/** A feed's rows, in the order the feed indexes keep. */
+const feedRows = (db: Db, section: 'home' | 'life', f: Omit<Feed, 'page'>) =>
+  feedFilter(db, section, f).select(['id', 'cover_img', 'title']).orderBy('sort', 'desc').orderBy('id', 'desc')
 
-async function feed(ctx: Ctx, section: 'home' | 'life', f: Feed) {
-  const [count, rows] = await Promise.all([
-    feedFilter(ctx.db, section, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    feedPage(ctx.db, section, f).execute(),
-  ])
-  return paged(rows.map((r) => ({ ...r, cover_img: ctx.media(r.cover_img) })), Number(count.n), f.page, PER_PAGE)
-}
+/** One page of a feed, as its path reads it. */
+export const feedPage = (db: Db, section: 'home' | 'life', f: Feed) => pageRows(feedRows(db, section, f), f.page)
+
+// A feed's total is kept per tab and chip; a keyword search counts what it finds.
+const feed = (ctx: Ctx, section: 'home' | 'life', f: Feed) =>
+  pageOf(
+    feedRows(ctx.db, section, f),
+    { page: f.page, total: f.keyword ? undefined : keptTotal(ctx.db, ARTICLE_FEEDS, feedKey(section, f.type, f.cate_id)) },
+    (rows) => rows.map((r) => ({ ...r, cover_img: ctx.media(r.cover_img) })),
+  )
 
 async function article(ctx: Ctx, id: number) {
   const a = await ctx.db.selectFrom('articles').selectAll().where('id', '=', id).where('published', '=', 1).executeTakeFirst()
@@ -60,7 +61,7 @@ async function record(ctx: Ctx, a: Selectable<ArticleTable>): Promise<ArticleRec
     create_time: displayTime(a.created_at, false),
     content: a.content,
     is_praise: praised.has(a.id) ? 1 : 0,
-    praise_number: Number(a.praise_number),
+    praise_number: Number(a.praise_num),
     review_num: Number(a.review_num),
     is_collage: collected.has(a.id) ? 1 : 0,
   }
@@ -120,28 +121,26 @@ export default defineHandlers({
 
   'home/api/Article/getDetailReview': async (ctx) => {
     const { list_id, page } = ctx.fields
-    const base = ctx.db.selectFrom('article_reviews as r').where('r.article_id', '=', list_id).where('r.status', '=', 1)
-    const [count, rows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      base
-        .innerJoin('users as u', 'u.id', 'r.user_id')
-        .select(['r.id', 'r.content', 'r.created_at', 'r.praise_number', 'u.nick_name', 'u.head_img'])
-        .orderBy('r.id', 'desc')
-        .limit(PER_PAGE)
-        .offset((page - 1) * PER_PAGE)
-        .execute(),
-    ])
-    const praised = await toggledSet(ctx.db, REVIEW_PRAISE.kind, await ctx.viewerId(), rows.map((r) => r.id))
-    const out = rows.map((r) => ({
-      id: r.id,
-      head_img: ctx.media(r.head_img),
-      nick_name: r.nick_name,
-      content: r.content,
-      publish_time: displayTime(r.created_at).slice(0, 16),
-      is_praise: (praised.has(r.id) ? 1 : 0) as 0 | 1,
-      actual_number: Number(r.praise_number),
-    }))
-    return paged(out, Number(count.n), page, PER_PAGE)
+    const viewer = await ctx.viewerId()
+    const rows = ctx.db
+      .selectFrom('article_reviews as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.id', 'r.content', 'r.created_at', 'r.praise_num', 'u.nick_name', 'u.head_img'])
+      .where('r.article_id', '=', list_id)
+      .where('r.status', '=', 1)
+      .orderBy('r.id', 'desc')
+    return pageOf(rows, { page }, async (list) => {
+      const praised = await toggledSet(ctx.db, ARTICLE_REVIEW_PRAISE.kind, viewer, list.map((r) => r.id))
+      return list.map((r) => ({
+        id: r.id,
+        head_img: ctx.media(r.head_img),
+        nick_name: r.nick_name,
+        content: r.content,
+        publish_time: displayTime(r.created_at).slice(0, 16),
+        is_praise: (praised.has(r.id) ? 1 : 0) as 0 | 1,
+        actual_number: Number(r.praise_num),
+      }))
+    })
   },
 
   'home/api/Article/getLifeDetail': async (ctx) => {
@@ -150,20 +149,16 @@ export default defineHandlers({
     return { data, video_list }
   },
 
-  'home/api/Article/getCaseList': async (ctx) => {
+  'home/api/Article/getCaseList': (ctx) => {
     const { list_id, page } = ctx.fields
-    const base = ctx.db.selectFrom('article_cases').where('article_id', '=', list_id).where('published', '=', 1)
-    const [count, rows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      base
-        .select(['id', 'cover_img', 'title'])
-        .orderBy('sort', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PER_PAGE)
-        .offset((page - 1) * PER_PAGE)
-        .execute(),
-    ])
-    return paged(rows.map((r) => ({ ...r, cover_img: ctx.media(r.cover_img) })), Number(count.n), page, PER_PAGE)
+    const rows = ctx.db
+      .selectFrom('article_cases')
+      .select(['id', 'cover_img', 'title'])
+      .where('article_id', '=', list_id)
+      .where('published', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id', 'desc')
+    return pageOf(rows, { page }, (list) => list.map((r) => ({ ...r, cover_img: ctx.media(r.cover_img) })))
   },
 
   'home/api/Article/getCaseDetail': async (ctx) => {

@@ -1,59 +1,49 @@
 import { TOPIC_STATUS, type TopicBrief, type TopicStatus } from '@chunling/contract/paths/home-topic'
-import { sql, type Generated } from 'kysely'
+import { sql } from 'kysely'
 import type { Ctx } from '../../api.js'
+import { addToTotals, sumByKey, type KeptList } from '../../db/totals.js'
 import type { Db, Trx } from '../../db/types.js'
+import { pictureUrls } from '../../display.js'
 import { refuse } from '../../envelope.js'
 import { readSetting, writeSetting } from '../../store.js'
 import type { ToggleKind } from '../../toggle.js'
 
-declare module '../../db/types.js' {
-  interface Database {
-    forum_banners: { id: Generated<number>; image: string; link_url: string; sort: Generated<number> }
-    topic_notices: { id: Generated<number>; title: string; content: string; sort: Generated<number>; created_at: number }
-    topic_categories: { id: Generated<number>; name: string; sort: Generated<number> }
-    topics: {
-      id: Generated<number>
-      user_id: number
-      cate_id: number
-      content: string
-      img_path: Generated<string>
-      status: Generated<number>
-      is_delete: Generated<number>
-      browse_num: Generated<number>
-      review_num: Generated<number>
-      praise_num: Generated<number>
-      created_at: number
-      reviewed_at: number | null
-    }
-    topic_reviews: {
-      id: Generated<number>
-      topic_id: number
-      user_id: number
-      pid: number | null
-      root_id: number | null
-      thread_id: number | null
-      reply_to_user: number | null
-      content: string
-      praise_num: Generated<number>
-      reply_num: Generated<number>
-      created_at: number
-    }
-  }
-}
-
-export const { pending: PENDING, approved: APPROVED, rejected: REJECTED, cancelled: CANCELLED } = TOPIC_STATUS
-
-/** Rows per page of every forum list. */
-export const PER_PAGE = 10
+export const {
+  pending: TOPIC_PENDING,
+  approved: TOPIC_APPROVED,
+  rejected: TOPIC_REJECTED,
+  cancelled: TOPIC_CANCELLED,
+} = TOPIC_STATUS
 
 // Praise and collection switch on only while the topic is public; switching off always works.
-export const TOPIC_PRAISE: ToggleKind = { kind: 'topic_praise', table: 'topics', counter: 'praise_num', live: sql`status = ${APPROVED} and is_delete = 0` }
-export const TOPIC_COLLECT: ToggleKind = { kind: 'topic_collect', table: 'topics', live: sql`status = ${APPROVED} and is_delete = 0` }
-export const REVIEW_PRAISE: ToggleKind = {
+export const TOPIC_PRAISE: ToggleKind = { kind: 'topic_praise', table: 'topics', counter: 'praise_num', live: sql`status = ${TOPIC_APPROVED} and is_delete = 0` }
+export const TOPIC_COLLECT: ToggleKind = { kind: 'topic_collect', table: 'topics', live: sql`status = ${TOPIC_APPROVED} and is_delete = 0` }
+export const TOPIC_REVIEW_PRAISE: ToggleKind = {
   kind: 'topic_review_praise',
   table: 'topic_reviews',
   counter: 'praise_num',
-  live: sql`topic_id in (select id from topics where status = ${APPROVED} and is_delete = 0)`,
+  live: sql`topic_id in (select id from topics where status = ${TOPIC_APPROVED} and is_delete = 0)`,
+}
+
+/** A public topic is approved and not deleted; it counts in "全部" (key "all") and in its category. */
+export const topicListKeys = (cateId: number) => ['all', String(cateId)]
+
+/**
+ * The kept totals of the public topic list. Whatever moves a topic into approved (auto-approved
+ * publish, a moderator's approval) or out of it (the author's cancel) adds to them in its transaction.
+ */
+export const TOPIC_LISTS: KeptList = {
+  name: 'topics',
+  async recount(db) {
+    const groups = await db
+      .selectFrom('topics')
+      .select(['cate_id', (eb) => eb.fn.countAll().as('n')])
+      .where('status', '=', TOPIC_APPROVED)
+      .where('is_delete', '=', 0)
+      .groupBy('cate_id')
+      .execute()
+    return sumByKey(groups, (g) => topicListKeys(g.cate_id))
+  },
 }
 
 /** Forum settings; with `auto_approve` new topics are public at once (a small community). */
@@ -67,24 +57,12 @@ export const writeForumSettings = (db: Db | Trx, s: ForumSettings) => writeSetti
 /** Pending topics a member may have at once; more are refused with code 1 ("go to my topics"). */
 export const MAX_PENDING = 5
 
-/** The stored key list of a topic's pictures. */
-export function keysOf(imgPath: string): string[] {
-  try {
-    const v = JSON.parse(imgPath)
-    return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : []
-  } catch {
-    return []
-  }
-}
-
-export const pictures = (ctx: Ctx<unknown>, imgPath: string) => keysOf(imgPath).map((k) => ctx.media(k))
-
 /**
  * Whether a caller may read a topic: approved ones are public, any other state only for its
  * author; a deleted topic for nobody.
  */
 export function canRead(t: { status: number; is_delete: number; user_id: number }, viewer: number): boolean {
-  return Number(t.is_delete) === 0 && (Number(t.status) === APPROVED || (viewer > 0 && t.user_id === viewer))
+  return Number(t.is_delete) === 0 && (Number(t.status) === TOPIC_APPROVED || (viewer > 0 && t.user_id === viewer))
 }
 
 /** A topic the caller may read, or a refusal. */
@@ -100,7 +78,7 @@ export async function readableTopic(ctx: Ctx<unknown>, topicId: number, viewer: 
 
 /** What a mention or own review shows of its topic; empty when the caller may not read it. */
 export function brief(ctx: Ctx<unknown>, t: { img_path: string; content: string } | null): TopicBrief {
-  return t ? { img_path: pictures(ctx, t.img_path), content: t.content } : { img_path: [], content: '' }
+  return t ? { img_path: pictureUrls(ctx.media, t.img_path), content: t.content } : { img_path: [], content: '' }
 }
 
 /** Where a reply to `parent` sits in the tree (a review of the topic itself has no parent). */
@@ -116,3 +94,19 @@ export function placeUnder(parent: { id: number; pid: number | null; root_id: nu
 }
 
 export const asStatus = (n: number) => Number(n) as TopicStatus
+
+/** A moderator's decision on a pending topic; the update's own conditions decide. True when it moved. */
+export async function moderate(db: Db, id: number, to: typeof TOPIC_APPROVED | typeof TOPIC_REJECTED, at: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('topics')
+      .set({ status: to, reviewed_at: at })
+      .where('id', '=', id)
+      .where('status', '=', TOPIC_PENDING)
+      .where('is_delete', '=', 0)
+      .returning('cate_id')
+      .executeTakeFirst()
+    if (moved && to === TOPIC_APPROVED) await addToTotals(trx, TOPIC_LISTS, topicListKeys(moved.cate_id), 1)
+    return !!moved
+  })
+}

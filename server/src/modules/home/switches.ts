@@ -25,7 +25,7 @@ export async function writeSwitches(db: Db, changes: Partial<Record<keyof Featur
     if (k === 'rich_text') cur.rich_text = sanitizeHtml(v)
     else {
       const n = Number(v)
-      if (![0, 1, 2].includes(n)) throw new Error(`${k} takes 1 (no) or 2 (yes), got "${v}"`)
+      if (![0, 1, 2].includes(n)) throw new Error(`${k} takes 1 or 2 (the help of the switches command says what each means), got "${v}"`)
       cur[k] = n
     }
   }

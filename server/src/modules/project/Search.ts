@@ -1,14 +1,6 @@
-import type { Generated } from 'kysely'
 import { defineHandlers } from '../../api.js'
 import { now } from '../../db/schema.js'
 import { lockMember } from '../../limits.js'
-
-declare module '../../db/types.js' {
-  interface Database {
-    search_histories: { id: Generated<number>; user_id: number; content: string; created_at: number }
-    search_hots: { id: Generated<number>; content: string; sort: number }
-  }
-}
 
 /** How many words a member's history keeps; older ones are dropped on the next search. */
 export const HISTORY_KEEP = 20

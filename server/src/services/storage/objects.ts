@@ -1,7 +1,6 @@
 import type { Db } from '../../db/types.js'
 import { now } from '../../db/schema.js'
 import { ownerOfKey } from './kinds.js'
-import './tables.js'
 
 /** Notes an object the local store took in, with its owner (what a clean-up of orphans starts from). */
 export async function recordObject(db: Db, key: string, size: number, type: string): Promise<void> {

@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/types.js'
 import { now } from '../../db/schema.js'
-import './tables.js'
 
 /** Per-member upload limits (settings UPLOAD_GRANTS_PER_HOUR and UPLOAD_MB_PER_DAY). */
 export interface UploadLimits {
