@@ -236,37 +236,37 @@ describe('the web-view page', () => {
 })
 
 describe('the upload grid', () => {
-  it('uploads a picked picture to storage, shows it in the grid and opens it in the preview', async () => {
+  it('uploads picked pictures to storage, shows them in the grid and opens the preview on the tapped one', async () => {
     const { page } = await launch()
     const u = await stack.member({ mobile: '13900003001', nick_name: '传图的老刘' })
     await stack.signIn(page, u)
     await open(page, 'pages/market/publish')
     const on = (sel: string) => page.locator(`${top('pages/market/publish')} ${sel}`)
+    const tiles = on('.kv-image-images-upload__tile.is-picture')
     const png = placeholderPng(60, 40)
-    const chooser = page.waitForEvent('filechooser')
-    await on('.kv-image-images-upload__tile.is-add-image').click()
-    await (await chooser).setFiles({ name: 'report.png', mimeType: 'image/png', buffer: png })
-    const img = on('.kv-image-images-upload__tile.is-picture img')
-    await img.waitFor()
-    const src = (await img.getAttribute('src'))!
+    for (const [i, file] of [{ name: 'report.png', mimeType: 'image/png', buffer: png }, { name: 'second.png', mimeType: 'image/png', buffer: placeholderPng(40, 60) }].entries()) {
+      const chooser = page.waitForEvent('filechooser')
+      await on('.kv-image-images-upload__tile.is-add-image').click()
+      await (await chooser).setFiles(file)
+      await expect.poll(() => tiles.count()).toBe(i + 1)
+      // "正在上传" and its mask are gone before the next tap.
+      await page.locator('[data-testid="rt-mask"]').waitFor({ state: 'detached' })
+    }
+    const src = (await tiles.first().locator('img').getAttribute('src'))!
     expect(src).toMatch(new RegExp(`^${stack.uploadsUrl}/m/${u.userId}/\\d{8}/[0-9a-f]{32}/[A-Za-z0-9]{10}\\.png$`))
     const stored = await fetch(src)
     expect(stored.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await stored.arrayBuffer()).equals(png)).toBe(true)
-    // "正在上传" and its mask are gone, and the tile opens the preview.
-    await page.locator('[data-testid="rt-mask"]').waitFor({ state: 'detached' })
-    await on('.kv-image-images-upload__tile.is-picture').click()
-    await page.locator(`.van-image-preview img[src="${src}"]`).waitFor()
-    // A second picture: the preview opens on the tapped one, and its counter says so.
-    await page.locator('.van-image-preview img').first().tap()
+    // The first preview of the run opens on the tapped picture, and its counter says so.
+    const second = (await tiles.nth(1).locator('img').getAttribute('src'))!
+    await tiles.nth(1).click()
+    await page.locator(`.van-image-preview img[src="${second}"]`).waitFor()
+    await expect.poll(() => page.locator('.van-image-preview__index').textContent()).toMatch(/^2\s*\/\s*2$/)
+    await page.locator('.van-image-preview img').nth(1).tap()
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
-    const again = page.waitForEvent('filechooser')
-    await on('.kv-image-images-upload__tile.is-add-image').click()
-    await (await again).setFiles({ name: 'second.png', mimeType: 'image/png', buffer: placeholderPng(40, 60) })
-    await expect.poll(() => on('.kv-image-images-upload__tile.is-picture').count()).toBe(2)
-    await page.locator('[data-testid="rt-mask"]').waitFor({ state: 'detached' })
-    await on('.kv-image-images-upload__tile.is-picture').nth(1).click()
-    await expect.poll(() => page.locator('.van-image-preview__index').textContent()).toMatch(/2\s*\/\s*2/)
+    // And so does a later one.
+    await tiles.first().click()
+    await expect.poll(() => page.locator('.van-image-preview__index').textContent()).toMatch(/^1\s*\/\s*2$/)
     await page.close()
   })
 })

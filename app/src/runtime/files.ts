@@ -1,4 +1,4 @@
-import { defaultTimers, log, type Timers } from './env'
+import { defaultFetch, defaultTimers, log, type Timers } from './env'
 
 /** A file the member picked: a local path (a blob URL) and the file's own name. */
 export interface ChosenFile {
@@ -108,7 +108,7 @@ export async function downloadFile(
   o: { url: string; timeout?: number },
   opts: DownloadOptions = {},
 ): Promise<{ tempFilePath: string; statusCode: number; fileName: string }> {
-  const doFetch = opts.fetch ?? globalThis.fetch.bind(globalThis)
+  const doFetch = opts.fetch ?? defaultFetch
   const timers = opts.timers ?? defaultTimers
   const ctl = new AbortController()
   const timer = timers.setTimeout(() => ctl.abort(), o.timeout ?? 60_000)

@@ -30,7 +30,7 @@ import type { PaymentRequest } from './payment'
 import type { PushPayload } from './push'
 
 export { createRuntime, setRuntime, runtime, type Runtime, type RuntimeConfig } from './instance'
-export type { RouteDef, PageEntry, NavTarget, Guard, NavKind } from './stack'
+export type { RouteDef, PageEntry, NavTarget, Guard, NavKind, OpenHow } from './stack'
 export type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from './ui'
 export type { PushPayload } from './push'
 export type { PaymentRequest, PaymentError } from './payment'
@@ -50,6 +50,7 @@ export {
   onBackPress,
   usePage,
   usePageLayerTarget,
+  usePageOverlay,
   usePageScrollLock,
   usePageSignal,
 } from './hooks'
@@ -74,8 +75,9 @@ export const getApp = <T extends Record<string, any> = Record<string, any>>(): {
 
 /** Ends the pull-down indicator of the current page. */
 export function stopPullDownRefresh(): void {
-  const top = runtime().nav.top()
-  if (top) top.refreshing = false
+  const { nav } = runtime()
+  const top = nav.top()
+  if (top) nav.stopRefresh(top)
 }
 
 /** Scrolls the current page to `scrollTop` px, animated over `duration` ms (300 by default). */
@@ -93,8 +95,9 @@ export function pageScrollTo(o: { scrollTop: number; duration?: number }): Promi
 // --- window ---------------------------------------------------------------------------------------
 /** Sets the title bar text of the current page. */
 export function setNavigationBarTitle(o: { title: string }): Promise<void> {
-  const top = runtime().nav.top()
-  if (top) top.title = String(o.title ?? '')
+  const { nav } = runtime()
+  const top = nav.top()
+  if (top) nav.setTitle(top, String(o.title ?? ''))
   return Promise.resolve()
 }
 /** Changes one tab bar item at run time (its page too). */
