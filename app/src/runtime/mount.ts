@@ -47,17 +47,17 @@ function afterPaint(win: Window | undefined, fn: () => void): void {
  * loads, so that alerts work offline later in the run.
  */
 export async function launch(rt: Runtime, win: Window | undefined = rt.window()): Promise<void> {
-  let stopWatch: (() => void) | undefined
   const lift = () => {
-    stopWatch?.()
+    stopWatch()
     win?.document.getElementById('launch')?.remove()
   }
-  win?.setTimeout(lift, LAUNCH_SCREEN_MS)
-  stopWatch = watch(
+  const stopWatch = watch(
     () => rt.ui.asking(),
     (asking) => asking && lift(),
-    { immediate: true, flush: 'sync' },
+    { flush: 'sync' },
   )
+  if (rt.ui.asking()) lift()
+  win?.setTimeout(lift, LAUNCH_SCREEN_MS)
 
   const history = bindHistory({
     win,
