@@ -5,20 +5,23 @@
  * - `stack`, `hooks`, `history`, `query`: the page stack (open, replace, back, switch tab,
  *   relaunch, `getCurrentPages`) with one before-each guard, every page kept mounted with its
  *   scroll offset; page hooks as composables; the address bar mirrors the top page, the browser's
- *   back button is the hardware back key; query values are decoded once.
+ *   back button is the hardware back key; query values are decoded once. A first page that is
+ *   not a tab page offers the home tab in its title bar.
+ * - `env`: the outside world (window, fetch, timers), read at each call, never at import.
  * - `tabbar`, `components/TabBarView.vue`, `components/PageLayer.vue`: the native tab bar
  *   (changeable at run time) and the per-route title bar, pull-down and reach-bottom.
  * - `storage`: key-value storage with JSON values, size in KB and a clear-all that keeps the
  *   runtime's private keys (device uuid, push client id).
  * - `network`: form POST and multipart upload with a 60 s time-out.
- * - `ui`, `components/UiHost.vue`: modal dialogs (a first-in first-out queue), toasts and the
- *   loading indicator sharing one slot, action sheets, image preview (Vant widgets, loaded on
- *   first use), stand-in sheets (phone call, payment).
+ * - `ui`, `widgets`, `components/UiHost.vue`: modal dialogs (a first-in first-out queue), toasts
+ *   and the loading indicator sharing one slot, action sheets, image preview (Vant widgets: the
+ *   dialog and the toast load once the first page is drawn, the others on first use; a widget
+ *   that cannot load is drawn plain or settles as closed), stand-in sheets (phone call, payment).
  * - `device`, `frame`, `sizes`: system and device facts of the emulated phone, the centred
  *   phone-width frame on wide screens, and rpx sizes (the build turns `24rpx` in styles into the
  *   same length).
- * - `backkey`: the hardware back key (browser back, Esc or Alt+←, the small dev button) and the
- *   "应用已退出" quit screen.
+ * - `backkey`, `overlays`: the hardware back key (browser back, Esc or Alt+←, the small dev
+ *   button), which closes the topmost open layer first, and the "应用已退出" quit screen.
  * - `push`, `banner`: the push service (client id after a short delay, receive and click events)
  *   over the server's `/dev/push` stand-in, with notification banners.
  * - `payment`, `auth`, `share`, `files`, `media`: WeChat Pay / Alipay, provider sign-in, share,
