@@ -297,10 +297,11 @@ export function createNavigator(options: NavigatorOptions) {
     return p
   }
 
+  const notFound = (url: string): Promise<never> => Promise.reject(new Error(`navigate:fail page "${url}" is not found`))
+
   /** Navigates to a resolved page; an unknown one (`r` null) rejects without a navigation. */
   function navigateResolved(kind: NavKind, url: string, r: Resolved | null, apply: (r: Resolved) => void): Promise<void> {
-    if (!r) return Promise.reject(new Error(`navigate:fail page "${url}" is not found`))
-    return navigate(kind, targetOf(r), () => apply(r))
+    return r ? navigate(kind, targetOf(r), () => apply(r)) : notFound(url)
   }
 
   /** Closes every page, tab roots included, and shows the one given. */
@@ -382,7 +383,7 @@ export function createNavigator(options: NavigatorOptions) {
     /** Closes every page that is not a tab root and shows the tab page, creating it the first time. */
     switchTab({ url }: { url: string }): Promise<void> {
       const r = resolve(url)
-      return r ? api.switchToRoot(r.def, true) : navigateResolved('switchTab', url, null, () => {})
+      return r ? api.switchToRoot(r.def, true) : notFound(url)
     },
 
     /**
