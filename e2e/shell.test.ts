@@ -236,7 +236,8 @@ describe('starting and finding a way home', () => {
     await phone.locator(top('pages/anti/index')).waitFor()
     await phone.tap(tabItem(1))
     await phone.locator(top('pages/anti/life')).waitFor()
-    await phone.waitForLoadState('networkidle')
+    // The dialog's code came with the start, unasked: its styles are in the page.
+    await phone.waitForFunction(() => Array.from(document.styleSheets).some((sheet) => Array.from(sheet.cssRules).some((r) => (r as CSSStyleRule).selectorText?.includes('.van-dialog__confirm'))))
     await context.setOffline(true)
     // The home tab asks for the third-tab switch when it shows again; offline, that alerts.
     await phone.tap(tabItem(0))

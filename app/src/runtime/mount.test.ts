@@ -8,7 +8,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** A window over the test document, with timers and frames that run only when told. */
+/** A window over the test document, with timers and idle callbacks that run only when told. */
 function fakeWindow(hash = '') {
   const timers: { fn: () => void; ms: number }[] = []
   const win = {
@@ -17,7 +17,7 @@ function fakeWindow(hash = '') {
     history: { state: null, replaceState: () => {}, pushState: () => {} },
     addEventListener: () => {},
     setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
-    requestAnimationFrame: (fn: () => void) => timers.push({ fn, ms: 0 }),
+    requestIdleCallback: (fn: () => void) => timers.push({ fn, ms: 0 }),
   } as unknown as Window
   const run = (ms: number) => timers.splice(0).forEach((t) => (t.ms <= ms ? t.fn() : timers.push(t)))
   return { win, timers, run }
@@ -78,7 +78,7 @@ describe('launch', () => {
     await done
     expect(rt.nav.getCurrentPages().map((p) => [p.route, p.$page.fromAddress])).toEqual([['pages/b', true]])
     rt.nav.mounted(rt.nav.top()!)
-    run(0)
+    expect(loads).toEqual([])
     run(0)
     expect(loads).toEqual(['essential'])
   })

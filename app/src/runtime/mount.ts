@@ -32,19 +32,19 @@ export function phoneRoot(rt: Runtime, app: Component): Component {
   return { name: 'PhoneRoot', render: () => [h(app), h(RuntimeRoot, { rt })] }
 }
 
-/** Runs `fn` once the browser has painted what is on screen now. */
-function afterPaint(win: Window | undefined, fn: () => void): void {
+/** Runs `fn` when the browser has time to spare, after what is on screen has painted. */
+function whenIdle(win: Window | undefined, fn: () => void): void {
   if (!win) return fn()
-  const raf = typeof win.requestAnimationFrame === 'function' ? (f: () => void) => win.requestAnimationFrame(f) : (f: () => void) => win.setTimeout(f, 16)
-  raf(() => win.setTimeout(fn, 0))
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => fn(), { timeout: 2000 })
+  else win.setTimeout(fn, 500)
 }
 
 /**
  * Opens the first page: the page in the address (a reload keeps the page), else the entry page.
  * It passes the guard like any navigation. The launch screen goes once the page has rendered, as
  * soon as a dialog or sheet asks the member something (it must never wait unseen beneath), and at
- * the latest after `LAUNCH_SCREEN_MS`. Once the first page is drawn, the dialog and toast code
- * loads, so that alerts work offline later in the run.
+ * the latest after `LAUNCH_SCREEN_MS`. Once the first page is drawn and the browser is idle, the
+ * dialog and toast code loads, so that alerts work offline later in the run.
  */
 export async function launch(rt: Runtime, win: Window | undefined = rt.window()): Promise<void> {
   const lift = () => {
@@ -78,7 +78,7 @@ export async function launch(rt: Runtime, win: Window | undefined = rt.window())
   const first = rt.nav.top()
   const drawn = () => {
     lift()
-    afterPaint(win, () => void rt.widgets.preload())
+    whenIdle(win, () => void rt.widgets.preload())
   }
   if (!first || first.life.ready) return drawn()
   first.hooks.ready.push(drawn)
