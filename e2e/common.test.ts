@@ -205,27 +205,51 @@ describe('rich text in Chromium', () => {
 })
 
 describe('the web-view page', () => {
-  it('loads an http address in a sandboxed frame with a bar until it loads, and nothing else', async () => {
+  const p = top('pages/common/webview')
+  const webview = (url: string) => `/pages/common/webview?url=${encodeURIComponent(url)}`
+
+  it('loads an http address opened from inside the app in a sandboxed frame with a bar until it loads, under its host', async () => {
     const { page } = await launch()
-    const p = top('pages/common/webview')
     await open(page, `pages/common/webview?url=${encodeURIComponent('javascript:window.__pwned=1')}`)
     expect(await page.locator(`${p} iframe`).count()).toBe(0)
     const target = `${stack.uploadsUrl}/seed/advert.svg?a=1&b=2`
-    await open(page, `pages/common/webview?url=${encodeURIComponent(target)}`)
+    await stack.jump(page, webview(target))
     const frame = page.locator(`${p} iframe`)
     expect(await frame.getAttribute('src')).toBe(target)
     expect(await frame.getAttribute('sandbox')).toContain('allow-scripts')
     await page.locator(`${p} .webview__progress`).waitFor({ state: 'detached' })
     expect(await page.locator(`${p} a.webview__open`).getAttribute('href')).toBe(target)
+    // Whose page it is stays in sight above the frame.
+    const strip = page.locator(`${p} [data-testid="webview-host"]`)
+    expect(await strip.textContent()).toBe(new URL(target).host)
+    const [bar, framed] = [await strip.boundingBox(), await frame.boundingBox()]
+    expect(bar!.height).toBeGreaterThan(8)
+    expect(framed!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 0.5)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    await page.close()
+  })
+
+  it('opened first by its own address, frames no foreign site and offers it to the browser instead', async () => {
+    const { page } = await launch()
+    const foreign = `${stack.uploadsUrl}/seed/advert.svg`
+    await open(page, `pages/common/webview?url=${encodeURIComponent(foreign)}`)
+    expect(await page.locator(`${p} iframe`).count()).toBe(0)
+    expect(await page.locator(`${p} [data-testid="webview-host"]`).textContent()).toBe(new URL(foreign).host)
+    expect(await page.locator(`${p} .webview__address`).textContent()).toBe(foreign)
+    const offer = page.locator(`${p} a.webview__open`)
+    expect([await offer.textContent(), await offer.getAttribute('href'), await offer.getAttribute('target')]).toEqual(['在浏览器中打开', foreign, '_blank'])
+    // A crafted address followed in the same tab is no different from a shared link.
+    await page.evaluate((u) => void (location.hash = `#/pages/common/webview?url=${encodeURIComponent(u)}&again=1`), foreign)
+    await page.locator(`${p} .webview__address`).waitFor()
+    expect(await page.locator(`${p} iframe`).count()).toBe(0)
     await page.close()
   })
 
   it("frames the app's own origin without its origin, so the frame cannot lift the sandbox", async () => {
     const { page } = await launch()
     const own = `${stack.url}/#/pages/common/download`
-    await open(page, `pages/common/webview?url=${encodeURIComponent(own)}`)
-    const frame = page.locator(`${top('pages/common/webview')} iframe`)
+    await stack.jump(page, webview(own))
+    const frame = page.locator(`${p} iframe`)
     expect(await frame.getAttribute('src')).toBe(own)
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
     // Inside, the app runs in an opaque origin: the member's keys in local storage are out of reach.
@@ -236,37 +260,69 @@ describe('the web-view page', () => {
 })
 
 describe('the upload grid', () => {
-  it('uploads a picked picture to storage, shows it in the grid and opens it in the preview', async () => {
+  it('uploads picked pictures to storage, shows them in the grid and opens the preview on the tapped one', async () => {
     const { page } = await launch()
     const u = await stack.member({ mobile: '13900003001', nick_name: '传图的老刘' })
     await stack.signIn(page, u)
     await open(page, 'pages/market/publish')
     const on = (sel: string) => page.locator(`${top('pages/market/publish')} ${sel}`)
+    const tiles = on('.kv-image-images-upload__tile.is-picture')
     const png = placeholderPng(60, 40)
-    const chooser = page.waitForEvent('filechooser')
-    await on('.kv-image-images-upload__tile.is-add-image').click()
-    await (await chooser).setFiles({ name: 'report.png', mimeType: 'image/png', buffer: png })
-    const img = on('.kv-image-images-upload__tile.is-picture img')
-    await img.waitFor()
-    const src = (await img.getAttribute('src'))!
+    for (const [i, file] of [{ name: 'report.png', mimeType: 'image/png', buffer: png }, { name: 'second.png', mimeType: 'image/png', buffer: placeholderPng(40, 60) }].entries()) {
+      const chooser = page.waitForEvent('filechooser')
+      await on('.kv-image-images-upload__tile.is-add-image').click()
+      await (await chooser).setFiles(file)
+      await expect.poll(() => tiles.count()).toBe(i + 1)
+      // "正在上传" and its mask are gone before the next tap.
+      await page.locator('[data-testid="rt-mask"]').waitFor({ state: 'detached' })
+    }
+    const src = (await tiles.first().locator('img').getAttribute('src'))!
     expect(src).toMatch(new RegExp(`^${stack.uploadsUrl}/m/${u.userId}/\\d{8}/[0-9a-f]{32}/[A-Za-z0-9]{10}\\.png$`))
     const stored = await fetch(src)
     expect(stored.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await stored.arrayBuffer()).equals(png)).toBe(true)
-    // "正在上传" and its mask are gone, and the tile opens the preview.
-    await page.locator('[data-testid="rt-mask"]').waitFor({ state: 'detached' })
-    await on('.kv-image-images-upload__tile.is-picture').click()
-    await page.locator(`.van-image-preview img[src="${src}"]`).waitFor()
-    // A second picture: the preview opens on the tapped one, and its counter says so.
-    await page.locator('.van-image-preview img').first().tap()
+    // The first preview of the run opens on the tapped picture, and its counter says so.
+    const second = (await tiles.nth(1).locator('img').getAttribute('src'))!
+    await tiles.nth(1).click()
+    await page.locator(`.van-image-preview img[src="${second}"]`).waitFor()
+    await expect.poll(() => page.locator('.van-image-preview__index').textContent()).toMatch(/^2\s*\/\s*2$/)
+    await page.locator('.van-image-preview img').nth(1).tap()
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
-    const again = page.waitForEvent('filechooser')
+    // And so does a later one.
+    await tiles.first().click()
+    await expect.poll(() => page.locator('.van-image-preview__index').textContent()).toMatch(/^1\s*\/\s*2$/)
+    await page.close()
+  })
+})
+
+describe('the back key over an overlay', () => {
+  it('closes the preview and then the category picker of the publish page, keeping the draft, before it goes back', async () => {
+    const { page } = await launch()
+    await stack.signIn(page, await stack.member({ mobile: '13900003002', nick_name: '写草稿的老周' }))
+    await page.locator(`${top(ADVERT)} .advert__skip`).click()
+    await page.locator(top(HOME)).waitFor()
+    await stack.jump(page, '/pages/market/publish')
+    const on = (sel: string) => page.locator(`${top('pages/market/publish')} ${sel}`)
+    await on('.page-market-publish__text').fill('今天去公园打了太极')
+    const chooser = page.waitForEvent('filechooser')
     await on('.kv-image-images-upload__tile.is-add-image').click()
-    await (await again).setFiles({ name: 'second.png', mimeType: 'image/png', buffer: placeholderPng(40, 60) })
-    await expect.poll(() => on('.kv-image-images-upload__tile.is-picture').count()).toBe(2)
+    await (await chooser).setFiles({ name: 'park.png', mimeType: 'image/png', buffer: placeholderPng(40, 40) })
+    await on('.kv-image-images-upload__tile.is-picture').waitFor()
     await page.locator('[data-testid="rt-mask"]').waitFor({ state: 'detached' })
-    await on('.kv-image-images-upload__tile.is-picture').nth(1).click()
-    await expect.poll(() => page.locator('.van-image-preview__index').textContent()).toMatch(/2\s*\/\s*2/)
+
+    await on('.kv-image-images-upload__tile.is-picture').click()
+    await page.locator('.van-image-preview').waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    await on('.page-market-publish__row').click()
+    await page.locator('.zq-market-cate-picker').waitFor()
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+    await page.locator('.zq-market-cate-picker').waitFor({ state: 'detached' })
+
+    expect(await on('.page-market-publish__text').inputValue()).toBe('今天去公园打了太极')
+    expect(await on('.kv-image-images-upload__tile.is-picture').count()).toBe(1)
+    await page.keyboard.press('Escape')
+    await page.locator(top(HOME)).waitFor()
     await page.close()
   })
 })

@@ -39,6 +39,8 @@ export interface Stack {
   member(fields?: { mobile?: string; nick_name?: string }): Promise<Member>
   /** Leaves the member's keys in the page's storage, the way a finished login does. */
   signIn(page: Page, member: Member): Promise<void>
+  /** Opens a page from inside the app, as the server does: a push "jump" to this browser's client. */
+  jump(page: Page, path: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -63,6 +65,13 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const contexts: BrowserContext[] = []
+  const admin = async (...args: string[]) => {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', join(root, 'server/src/admin/main.ts'), ...args], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', INIT_CWD: root },
+    })
+    return stdout
+  }
   return {
     url,
     uploadsUrl,
@@ -75,13 +84,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       contexts.push(context)
       return { context, page: await context.newPage() }
     },
-    async admin(...args) {
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', join(root, 'server/src/admin/main.ts'), ...args], {
-        cwd: root,
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', INIT_CWD: root },
-      })
-      return stdout
-    },
+    admin,
     member: (fields = {}) => createMember(server, fields),
     async signIn(page, m) {
       await page.evaluate(
@@ -92,6 +95,13 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         },
         [m.userId, m.deviceId, m.token] as const,
       )
+    },
+    async jump(page, path) {
+      await page.waitForFunction(() => !!localStorage.getItem('rt:push_client_id'), null, { timeout: 20000 })
+      const client = await page.evaluate(() => JSON.parse(localStorage.getItem('rt:push_client_id') ?? 'null'))
+      const delivered = page.waitForResponse(async (r) => r.url().includes('/dev/push/poll') && (await r.text()).includes(JSON.stringify(path).slice(1, -1)), { timeout: 20000 })
+      await admin('push', `client=${client}`, `path=${path}`)
+      await delivered
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {})

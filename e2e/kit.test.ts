@@ -120,4 +120,19 @@ describe('a layer opened from a fixed footer', () => {
     expect(style).toEqual({ background: 'rgba(0, 0, 0, 0.6)', z: '999', touch: 'none' })
     await page.close()
   })
+
+  it('closes by the back key before the key leaves the page', async () => {
+    const page = await thread(390, 640)
+    await page.locator(`${top(THREAD)} .zq-market-review-bar__box`).click()
+    const layer = page.locator('.zq-market-review-layer')
+    await layer.waitFor()
+    await page.keyboard.press('Escape')
+    await layer.waitFor({ state: 'detached' })
+    expect(await page.locator(top(THREAD)).count()).toBe(1)
+    // With the layer gone the key is the page's again (its only page: it warns before quitting).
+    await page.keyboard.press('Escape')
+    await page.waitForSelector('.rt-toast >> text=再按一次退出应用')
+    await page.close()
+  })
 })
+

@@ -202,6 +202,69 @@ describe('the app shell in a browser', () => {
   })
 })
 
+describe('starting and finding a way home', () => {
+  const REGISTER = '**/index.php/base/app/api/User/user'
+
+  it('starts once registration works again: the alert shows over the launch screen and 确定 tries the start again', async () => {
+    const { page: phone } = await stack.phone()
+    const answers: ((r: import('playwright-core').Route) => Promise<void>)[] = [
+      (r) => r.abort('connectionrefused'),
+      (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }),
+    ]
+    await phone.route(REGISTER, (r) => (answers.shift() ?? ((q) => q.continue()))(r))
+    await phone.goto(stack.url + '/')
+    for (const left of [1, 0]) {
+      const alert = phone.locator('.van-dialog').filter({ hasText: '网络异常' })
+      await alert.waitFor()
+      // Nothing covers it: a tap at its button lands on the button.
+      const ok = (await alert.locator('.van-dialog__confirm').boundingBox())!
+      expect(await phone.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-dialog__confirm'), [ok.x + ok.width / 2, ok.y + ok.height / 2])).toBe(true)
+      expect(await phone.locator('.rt-page').count()).toBe(0)
+      expect(answers.length).toBe(left)
+      await alert.locator('.van-dialog__confirm').click()
+      await alert.waitFor({ state: 'detached' })
+    }
+    await phone.locator(top('pages/common/advert')).waitFor()
+    expect(await phone.evaluate(() => JSON.parse(localStorage.getItem('app:device_id') ?? 'null'))).toBeTruthy()
+    await phone.close()
+  })
+
+  it('shows alerts offline once the app has started, their code loaded with the start', async () => {
+    const { context, page: phone } = await stack.phone()
+    await phone.goto(stack.url + '/')
+    await phone.locator(`${top('pages/common/advert')} .advert__skip`).click()
+    await phone.locator(top('pages/anti/index')).waitFor()
+    await phone.tap(tabItem(1))
+    await phone.locator(top('pages/anti/life')).waitFor()
+    // The dialog's code came with the start, unasked: its styles are in the page.
+    await phone.waitForFunction(() => Array.from(document.styleSheets).some((sheet) => Array.from(sheet.cssRules).some((r) => (r as CSSStyleRule).selectorText?.includes('.van-dialog__confirm'))))
+    await context.setOffline(true)
+    // The home tab asks for the third-tab switch when it shows again; offline, that alerts.
+    await phone.tap(tabItem(0))
+    const alert = phone.locator('.van-dialog').filter({ hasText: '网络异常' }).first()
+    await alert.waitFor()
+    await context.setOffline(false)
+    await phone.close()
+  })
+
+  it('offers the home tab on a page that was opened first by its address', async () => {
+    const { page: phone } = await stack.phone()
+    await phone.goto(`${stack.url}/#/pages/user/config/account?from=link`)
+    const detail = phone.locator(top('pages/user/config/account'))
+    await detail.waitFor()
+    expect(await detail.locator('.rt-titlebar__back').count()).toBe(0)
+    await detail.locator('[data-testid="rt-home"]').tap()
+    await phone.locator(top('pages/anti/index')).waitFor()
+    await phone.waitForSelector('.rt-tabbar')
+    expect(await phone.locator('.rt-page[data-route="pages/user/config/account"]').count()).toBe(0)
+    // A page opened on top of another has its back arrow and no home button.
+    await stack.jump(phone, '/pages/user/config/account?from=push')
+    await detail.locator('.rt-titlebar__back').waitFor()
+    expect(await detail.locator('[data-testid="rt-home"]').count()).toBe(0)
+    await phone.close()
+  })
+})
+
 describe('every route of the route table', () => {
   // The rows as the app declares them: path, title and flags ("C": the page draws its own header).
   const rows = [...readFileSync(new URL('../app/src/pages.ts', import.meta.url), 'utf8').matchAll(/^\s*\['(pages\/[^']+)', '([^']*)'(?:, '([A-Z]*)')?/gm)].map(

@@ -13,9 +13,19 @@ export interface AppConfig {
   testUserAgent: string
   testDeviceId: string
   mainColor: string
+  /** The site whose links inside rich text open in the web-view page (its sub-domains too); "" for none. */
+  webDomain: string
+  /**
+   * Hosts the web-view page frames when it is opened by its address rather than from inside the
+   * app: the web domain's site and the hosts named in the build setting `VITE_WEB_HOSTS`.
+   */
+  webHosts: string[]
 }
 
 const withSlash = (u: string): string => (u.endsWith('/') ? u : `${u}/`)
+/** A list setting: names separated by commas or spaces. */
+const listOf = (text: string | undefined): string[] => (text ?? '').split(/[\s,]+/).filter(Boolean)
+const webDomain = (import.meta.env.VITE_WEB_DOMAIN ?? '').trim()
 
 export const config: AppConfig = {
   host: withSlash(import.meta.env.VITE_HOST || '/'),
@@ -31,6 +41,8 @@ export const config: AppConfig = {
   testUserAgent: 'app',
   testDeviceId: '000000000000000,000000000000001',
   mainColor: '#F10101',
+  webDomain,
+  webHosts: [...listOf(webDomain), ...listOf(import.meta.env.VITE_WEB_HOSTS)],
 }
 
 /** The request base URL, fixed once when the request client is built. */

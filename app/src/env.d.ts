@@ -13,4 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_TEST_HOST?: string
   /** "1" switches the app to test mode (test host, test device registration). */
   readonly VITE_IS_TEST?: string
+  /** The site whose links inside rich text open in the app's web-view page (its sub-domains too). */
+  readonly VITE_WEB_DOMAIN?: string
+  /** More hosts the web-view page frames when opened by its address, separated by commas. */
+  readonly VITE_WEB_HOSTS?: string
 }

@@ -1,3 +1,4 @@
+import { defaultFetch } from './env'
 import { runtime } from './instance'
 import type { SheetButton } from './ui'
 
@@ -62,7 +63,7 @@ const NAMES: Record<AuthProvider, string> = { weixin: '模拟微信授权', appl
 export function createAuth(options: AuthOptions = {}) {
   const sheet = options.sheet ?? ((o) => runtime().ui.sheet(o))
   const actionSheet = options.actionSheet ?? ((o) => runtime().ui.showActionSheet(o))
-  const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a))
+  const doFetch = options.fetch ?? defaultFetch
   const base = options.base ?? ''
   const last = new Map<AuthProvider, AuthResult>()
   let failUserInfo = false

@@ -3,13 +3,16 @@ import { defaultTimers, type Timers } from './env'
 
 export interface BackKeyOptions {
   timers?: Timers
+  /** Closes the topmost open layer (a dialog, a preview, a sheet); true when one was closed. */
+  closeOverlay?: () => boolean
   /** The runtime's default: back one page, or the exit handling on a one-page stack. */
   fallback: () => void
 }
 
 /**
- * The emulated hardware back key. An app-level handler may claim the key (return true); otherwise
- * the runtime's default runs. The quit state drives the "应用已退出" screen.
+ * The emulated hardware back key. An open layer takes it first and closes, as on a phone; then an
+ * app-level handler may claim the key (return true); otherwise the runtime's default runs. The
+ * quit state drives the "应用已退出" screen.
  */
 export function createBackKey(options: BackKeyOptions) {
   const handlers = new Set<() => boolean | void>()
@@ -24,6 +27,7 @@ export function createBackKey(options: BackKeyOptions) {
     /** Presses the key. */
     press(): void {
       if (state.quit) return
+      if (options.closeOverlay?.()) return
       for (const fn of [...handlers]) if (fn() === true) return
       options.fallback()
     },

@@ -1,4 +1,4 @@
-import { defaultWindow } from './env'
+import { browserWindow } from './env'
 import { frame, readFrameSettings, type FrameSettings } from './frame'
 import { privateStorage, type AppStorage } from './storage'
 
@@ -33,7 +33,7 @@ let settingsCache: FrameSettings | undefined
 const settings = (): FrameSettings => (settingsCache ??= readFrameSettings())
 
 /** System facts of the emulated phone; sizes are the phone frame's, in logical px. */
-export function getSystemInfoSync(win: Window | undefined = defaultWindow, s: FrameSettings = settings()): SystemInfo {
+export function getSystemInfoSync(win: Window | undefined = browserWindow(), s: FrameSettings = settings()): SystemInfo {
   const statusBarHeight = s.statusBarHeight
   return {
     brand: s.brand,

@@ -1,6 +1,7 @@
 /**
- * The outside world the runtime touches. Every facility takes these through its options, so a
- * test hands in fakes and no module reaches for a browser global at import time.
+ * The outside world the runtime touches. Every facility takes these through its options, and the
+ * defaults below are functions read at the call, never at import, so importing the runtime
+ * touches no browser global and a test hands in fakes.
  */
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown
@@ -8,7 +9,13 @@ export interface Timers {
 }
 
 /** The browser window when there is one; undefined under Node. */
-export const defaultWindow: Window | undefined = typeof window === 'undefined' ? undefined : window
+export const browserWindow = (): Window | undefined => (typeof window === 'undefined' ? undefined : window)
+
+/** The window's document; undefined under Node. */
+export const browserDocument = (): Document | undefined => browserWindow()?.document
+
+/** The global `fetch`, looked up at each call (a test may replace it). */
+export const defaultFetch: typeof fetch = (...a) => globalThis.fetch(...a)
 
 /** Native timers. */
 export const defaultTimers: Timers = {

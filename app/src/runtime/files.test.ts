@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { chooseImage, chooseVideo } from './files'
+import { chooseImage, chooseVideo, downloadFile, openURL } from './files'
 
 const toPath = (f: File) => `blob:${f.name}`
 afterEach(() => {
@@ -50,5 +50,28 @@ describe('file pickers', () => {
     const v = await chooseVideo({ sourceType: ['camera'], maxDuration: 15 }, { toPath })
     expect(capture).toBe('environment')
     expect([v.tempFilePath, v.name]).toEqual(['blob:clip.MOV', 'clip.MOV'])
+  })
+})
+
+describe('downloads', () => {
+  const fetchWith = (answer: () => Promise<Response>) => (() => answer()) as unknown as typeof fetch
+
+  it.each<[string, () => Promise<Response>, object]>([
+    ['a host without CORS headers is refused by the browser', () => Promise.reject(new TypeError('Failed to fetch')), { errMsg: 'downloadFile:fail Failed to fetch', refused: true }],
+    ['a missing file is a reply, not a refusal', () => Promise.resolve(new Response('', { status: 404 })), { errMsg: 'downloadFile:fail status 404' }],
+  ])('%s', async (_n, answer, want) => {
+    await expect(downloadFile({ url: 'https://docs.test/a.docx' }, { fetch: fetchWith(answer) })).rejects.toStrictEqual(want)
+  })
+
+  it('opens an address in a new browser tab, leaving the app where it is', async () => {
+    let opened: Record<string, string> = {}
+    document.addEventListener('click', (e) => {
+      const a = e.target as HTMLAnchorElement
+      opened = { href: a.href, target: a.target, rel: a.rel }
+      e.preventDefault()
+    }, { once: true })
+    await openURL({ url: 'https://docs.test/a.docx' })
+    expect(opened).toEqual({ href: 'https://docs.test/a.docx', target: '_blank', rel: 'noopener noreferrer' })
+    expect(document.querySelector('a')).toBeNull()
   })
 })

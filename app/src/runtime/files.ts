@@ -1,4 +1,4 @@
-import { defaultTimers, log, type Timers } from './env'
+import { defaultFetch, defaultTimers, log, type Timers } from './env'
 
 /** A file the member picked: a local path (a blob URL) and the file's own name. */
 export interface ChosenFile {
@@ -103,24 +103,35 @@ export interface DownloadOptions {
   timers?: Timers
 }
 
-/** Downloads a file into a local path (a blob URL); rejects with `{errMsg}` on failure. */
+/** A failed download. `refused`: the browser gave no reply at all (the host sends no CORS headers, or no connection). */
+export interface DownloadError {
+  errMsg: string
+  refused?: boolean
+}
+
+/**
+ * Downloads a file into a local path (a blob URL); rejects with `{errMsg}` on failure, marked
+ * `refused` when the browser refused the fetch itself: its address may still open directly.
+ */
 export async function downloadFile(
   o: { url: string; timeout?: number },
   opts: DownloadOptions = {},
 ): Promise<{ tempFilePath: string; statusCode: number; fileName: string }> {
-  const doFetch = opts.fetch ?? globalThis.fetch.bind(globalThis)
+  const doFetch = opts.fetch ?? defaultFetch
   const timers = opts.timers ?? defaultTimers
   const ctl = new AbortController()
   const timer = timers.setTimeout(() => ctl.abort(), o.timeout ?? 60_000)
   try {
     const res = await doFetch(o.url, { signal: ctl.signal, credentials: 'omit' })
-    if (res.status !== 200) throw { errMsg: `downloadFile:fail status ${res.status}` }
+    if (res.status !== 200) throw { errMsg: `downloadFile:fail status ${res.status}` } satisfies DownloadError
     const blob = await res.blob()
     const name = decodeURIComponent(new URL(o.url).pathname.split('/').pop() || 'file')
     return { tempFilePath: URL.createObjectURL(blob), statusCode: res.status, fileName: name }
   } catch (e) {
     if (e && typeof e === 'object' && 'errMsg' in e) throw e
-    throw { errMsg: `downloadFile:fail ${(e as Error)?.message || 'network error'}` }
+    // fetch rejects with a TypeError when it gets no reply it may read; a time-out is an abort.
+    const refused = e instanceof TypeError
+    throw { errMsg: `downloadFile:fail ${(e as Error)?.message || 'network error'}`, ...(refused ? { refused } : {}) } satisfies DownloadError
   } finally {
     timers.clearTimeout(timer)
   }
@@ -138,6 +149,24 @@ export function openDocument(o: { filePath: string; fileName?: string }, opts: {
   a.click()
   a.remove()
   log(`openDocument ${o.fileName ?? o.filePath}`)
+  return Promise.resolve()
+}
+
+/**
+ * Hands an address to the system, as a phone opens a link in its browser: here a new browser tab,
+ * so the app stays where it is.
+ */
+export function openURL(o: { url: string }, opts: { document?: Document } = {}): Promise<void> {
+  const doc = opts.document ?? globalThis.document
+  const a = doc.createElement('a')
+  a.href = o.url
+  a.target = '_blank'
+  a.rel = 'noopener noreferrer'
+  a.style.display = 'none'
+  doc.body.appendChild(a)
+  a.click()
+  a.remove()
+  log(`openURL ${o.url}`)
   return Promise.resolve()
 }
 

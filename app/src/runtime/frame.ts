@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { defaultWindow } from './env'
+import { browserWindow } from './env'
 
 /** Widest frame drawn on a desktop screen; the app keeps a phone's width there. */
 export const MAX_FRAME_WIDTH = 430
@@ -15,7 +15,7 @@ export interface FrameSettings {
 }
 
 /** Reviewer settings from the address (`?rt_platform=ios&rt_model=iPhone%20XR&rt_screen=375x812`), kept for the session. */
-export function readFrameSettings(win: Window | undefined = defaultWindow): FrameSettings {
+export function readFrameSettings(win: Window | undefined = browserWindow()): FrameSettings {
   const params = new URLSearchParams(win?.location.search ?? '')
   let saved: Partial<FrameSettings> = {}
   try {
@@ -49,7 +49,7 @@ export function readFrameSettings(win: Window | undefined = defaultWindow): Fram
 export const frame = reactive({ width: 375, height: 667 })
 
 /** Measures the frame for the given window and settings and writes the CSS variables used by `rpx`. */
-export function applyFrame(win: Window | undefined = defaultWindow, settings: FrameSettings = readFrameSettings(win)): void {
+export function applyFrame(win: Window | undefined = browserWindow(), settings: FrameSettings = readFrameSettings(win)): void {
   const vw = win?.innerWidth ?? 375
   const vh = win?.innerHeight ?? 667
   frame.width = Math.min(settings.width || vw, vw, settings.width ? Infinity : MAX_FRAME_WIDTH)

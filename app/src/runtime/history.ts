@@ -1,4 +1,4 @@
-import { defaultWindow } from './env'
+import { browserWindow } from './env'
 import type { PageEntry } from './stack'
 
 export interface HistoryOptions {
@@ -23,7 +23,7 @@ export const pageFromHash = (hash: string): string => (hash.startsWith('#/') ? h
  * entry without our mark is a page address typed or followed in this tab: it opens that page.
  */
 export function bindHistory(options: HistoryOptions) {
-  const win = options.win ?? defaultWindow
+  const win = options.win ?? browserWindow()
   if (!win) return { follow: (_e: PageEntry) => {}, dispose: () => {} }
   const h = win.history
   // The address of the top page; going back lands on the entry below, whose address is stale.

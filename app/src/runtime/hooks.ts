@@ -72,6 +72,27 @@ export function usePageScrollLock(locked: Ref<boolean> | (() => boolean)): void 
   onBeforeUnmount(() => set(false))
 }
 
+/**
+ * Makes a layer known to the back key while `shown` holds: a press then closes it with `close`
+ * (what a tap outside it does) instead of leaving the page, the last opened first. Outside a page
+ * the layer counts as lying above every page. Released when the component unmounts.
+ */
+export function usePageOverlay(shown: Ref<boolean> | (() => boolean), close: () => void): void {
+  if (!getCurrentInstance()) return
+  const page = usePage()
+  let release: (() => void) | null = null
+  const set = (on: boolean) => {
+    if (on === !!release) return
+    if (on) release = runtime().overlays.add(close, page)
+    else {
+      release?.()
+      release = null
+    }
+  }
+  watch(shown, (v) => set(!!v), { immediate: true })
+  onBeforeUnmount(() => set(false))
+}
+
 /** An AbortSignal that aborts when the page unloads: for timers and late replies. */
 export function usePageSignal(): AbortSignal | undefined {
   return usePage()?.signal

@@ -5,20 +5,23 @@
  * - `stack`, `hooks`, `history`, `query`: the page stack (open, replace, back, switch tab,
  *   relaunch, `getCurrentPages`) with one before-each guard, every page kept mounted with its
  *   scroll offset; page hooks as composables; the address bar mirrors the top page, the browser's
- *   back button is the hardware back key; query values are decoded once.
+ *   back button is the hardware back key; query values are decoded once. A first page that is
+ *   not a tab page offers the home tab in its title bar.
+ * - `env`: the outside world (window, fetch, timers), read at each call, never at import.
  * - `tabbar`, `components/TabBarView.vue`, `components/PageLayer.vue`: the native tab bar
  *   (changeable at run time) and the per-route title bar, pull-down and reach-bottom.
  * - `storage`: key-value storage with JSON values, size in KB and a clear-all that keeps the
  *   runtime's private keys (device uuid, push client id).
  * - `network`: form POST and multipart upload with a 60 s time-out.
- * - `ui`, `components/UiHost.vue`: modal dialogs (a first-in first-out queue), toasts and the
- *   loading indicator sharing one slot, action sheets, image preview (Vant widgets, loaded on
- *   first use), stand-in sheets (phone call, payment).
+ * - `ui`, `widgets`, `components/UiHost.vue`: modal dialogs (a first-in first-out queue), toasts
+ *   and the loading indicator sharing one slot, action sheets, image preview (Vant widgets: the
+ *   dialog and the toast load once the first page is drawn, the others on first use; a widget
+ *   that cannot load is drawn plain or settles as closed), stand-in sheets (phone call, payment).
  * - `device`, `frame`, `sizes`: system and device facts of the emulated phone, the centred
  *   phone-width frame on wide screens, and rpx sizes (the build turns `24rpx` in styles into the
  *   same length).
- * - `backkey`: the hardware back key (browser back, Esc or Alt+←, the small dev button) and the
- *   "应用已退出" quit screen.
+ * - `backkey`, `overlays`: the hardware back key (browser back, Esc or Alt+←, the small dev
+ *   button), which closes the topmost open layer first, and the "应用已退出" quit screen.
  * - `push`, `banner`: the push service (client id after a short delay, receive and click events)
  *   over the server's `/dev/push` stand-in, with notification banners.
  * - `payment`, `auth`, `share`, `files`, `media`: WeChat Pay / Alipay, provider sign-in, share,
@@ -30,7 +33,7 @@ import type { PaymentRequest } from './payment'
 import type { PushPayload } from './push'
 
 export { createRuntime, setRuntime, runtime, type Runtime, type RuntimeConfig } from './instance'
-export type { RouteDef, PageEntry, NavTarget, Guard, NavKind } from './stack'
+export type { RouteDef, PageEntry, NavTarget, Guard, NavKind, OpenHow } from './stack'
 export type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from './ui'
 export type { PushPayload } from './push'
 export type { PaymentRequest, PaymentError } from './payment'
@@ -50,6 +53,7 @@ export {
   onBackPress,
   usePage,
   usePageLayerTarget,
+  usePageOverlay,
   usePageScrollLock,
   usePageSignal,
 } from './hooks'
@@ -74,8 +78,9 @@ export const getApp = <T extends Record<string, any> = Record<string, any>>(): {
 
 /** Ends the pull-down indicator of the current page. */
 export function stopPullDownRefresh(): void {
-  const top = runtime().nav.top()
-  if (top) top.refreshing = false
+  const { nav } = runtime()
+  const top = nav.top()
+  if (top) nav.stopRefresh(top)
 }
 
 /** Scrolls the current page to `scrollTop` px, animated over `duration` ms (300 by default). */
@@ -93,8 +98,9 @@ export function pageScrollTo(o: { scrollTop: number; duration?: number }): Promi
 // --- window ---------------------------------------------------------------------------------------
 /** Sets the title bar text of the current page. */
 export function setNavigationBarTitle(o: { title: string }): Promise<void> {
-  const top = runtime().nav.top()
-  if (top) top.title = String(o.title ?? '')
+  const { nav } = runtime()
+  const top = nav.top()
+  if (top) nav.setTitle(top, String(o.title ?? ''))
   return Promise.resolve()
 }
 /** Changes one tab bar item at run time (its page too). */
@@ -164,4 +170,4 @@ export { rpx, rpx2px, px2rpx } from './sizes'
 export { getImageInfo, type ImageInfo } from './media'
 export { share, shareService, type ShareRequest, type ShareAnswer } from './share'
 export { providerLogin, getProviderUserInfo, createAuth, type AuthProvider, type AuthResult, type ProviderUserInfo, type AuthError } from './auth'
-export { chooseImage, chooseVideo, downloadFile, openDocument, navigateToMiniProgram, type ChosenFile, type PickError } from './files'
+export { chooseImage, chooseVideo, downloadFile, openDocument, openURL, navigateToMiniProgram, type ChosenFile, type PickError, type DownloadError } from './files'

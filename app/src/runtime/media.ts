@@ -1,3 +1,5 @@
+import { defaultFetch } from './env'
+
 export interface ImageInfo {
   width: number
   height: number
@@ -26,7 +28,7 @@ export async function getImageInfo(o: { src: string }, opts: ImageInfoOptions = 
   if (!src) throw new Error('getImageInfo:fail empty src')
   let path = src
   if (/^https?:\/\//i.test(src)) {
-    const doFetch = opts.fetch ?? globalThis.fetch.bind(globalThis)
+    const doFetch = opts.fetch ?? defaultFetch
     const res = await doFetch(src, { mode: 'cors', credentials: 'omit' })
     if (!res.ok) throw new Error(`getImageInfo:fail ${res.status}`)
     path = URL.createObjectURL(await res.blob())

@@ -1,4 +1,4 @@
-import { defaultTimers, type Timers } from './env'
+import { defaultFetch, defaultTimers, type Timers } from './env'
 
 export interface RequestOptions {
   url: string
@@ -38,7 +38,7 @@ export function formPairs(data: Record<string, unknown> = {}): [string, string][
 }
 
 async function send<T>(init: RequestInit & { url: string; timeout: number }, opts: NetworkOptions): Promise<HttpReply<T>> {
-  const doFetch = opts.fetch ?? globalThis.fetch.bind(globalThis)
+  const doFetch = opts.fetch ?? defaultFetch
   const timers = opts.timers ?? defaultTimers
   const ctl = new AbortController()
   const timer = timers.setTimeout(() => ctl.abort(new Error('request:fail timeout')), init.timeout)

@@ -1,4 +1,4 @@
-import { defaultTimers, log, type Timers } from './env'
+import { defaultFetch, defaultTimers, log, type Timers } from './env'
 import { privateStorage, type AppStorage } from './storage'
 
 export interface PushPayload {
@@ -32,7 +32,7 @@ type Listener = (p: PushPayload) => void
 export function createPush(options: PushOptions = {}) {
   const timers = options.timers ?? defaultTimers
   const store = options.store ?? privateStorage
-  const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a))
+  const doFetch = options.fetch ?? defaultFetch
   const base = options.base ?? ''
   const delay = options.delay ?? 2500
   const interval = options.interval ?? 3000

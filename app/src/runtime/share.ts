@@ -1,4 +1,4 @@
-import { defaultWindow, log } from './env'
+import { browserWindow, log } from './env'
 
 /** One share request, shaped as a phone's share service takes it. */
 export interface ShareRequest {
@@ -25,7 +25,7 @@ export interface ShareOptions {
 }
 
 /** The stand-in's answer from the address (`?rt_share=fail`) or the session (`rt:share`); success by default. */
-export function readShareOutcome(win: Window | undefined = defaultWindow): ShareOutcome {
+export function readShareOutcome(win: Window | undefined = browserWindow()): ShareOutcome {
   let v = new URLSearchParams(win?.location.search ?? '').get('rt_share')
   try {
     if (v) win?.sessionStorage.setItem('rt:share', v)

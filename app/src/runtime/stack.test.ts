@@ -1,9 +1,9 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createRuntime, setRuntime, type Runtime } from './instance'
 import RuntimeRoot from './components/RuntimeRoot.vue'
-import { onHide, onLoad, onReady, onShow, onUnload } from './hooks'
+import { onHide, onLoad, onReady, onShow, onUnload, usePageOverlay } from './hooks'
 import type { RouteDef } from './stack'
 
 let log: string[] = []
@@ -22,6 +22,14 @@ const page = (name: string) =>
       return () => h('div', name)
     },
   })
+// A page with two layers, as a product page has its SKU sheet and its share sheet.
+const opened = { sku: ref(false), share: ref(false) }
+const sheets = defineComponent({
+  setup() {
+    for (const [name, open] of Object.entries(opened)) usePageOverlay(open, () => (log.push(`close ${name}`), (open.value = false)))
+    return () => h('div', 'sheets')
+  },
+})
 const route = (path: string, flags: Partial<RouteDef> = {}): RouteDef => ({ path, title: path, load: async () => page(path.replace('pages/', '')), ...flags })
 
 function setup(): { rt: Runtime; wrapper: ReturnType<typeof mount> } {
@@ -35,6 +43,8 @@ function setup(): { rt: Runtime; wrapper: ReturnType<typeof mount> } {
         route('pages/t1', { isTabBar: true }),
         route('pages/t2', { isTabBar: true }),
         route('pages/rich'),
+        { path: 'pages/sheets', title: 'sheets', load: async () => sheets },
+        { path: 'pages/t3', title: 't3', isTabBar: true, load: async () => sheets },
       ],
       entry: 'pages/a',
       tabBar: {
@@ -180,5 +190,87 @@ describe('tab bar', () => {
     await rt.nav.switchTab({ url: '/pages/t2' })
     await flushPromises()
     expect(wrapper.find('.rt-tabbar__item--on').attributes('data-index')).toBe('1')
+  })
+})
+
+describe('the back key', () => {
+  const press = async (rt: Runtime, times = 1) => {
+    for (let i = 0; i < times; i++) {
+      rt.backKey.press()
+      await flushPromises()
+    }
+  }
+
+  it('closes the image preview before it leaves the page', async () => {
+    const rt = await run([launch('/pages/a'), to('/pages/b')])
+    rt.ui.previewImage({ urls: ['x.png', 'y.png'], current: 1 })
+    await press(rt)
+    expect(rt.ui.state.preview).toBeNull()
+    expect(rt.nav.top()?.route).toBe('pages/b')
+    await press(rt)
+    expect(rt.nav.top()?.route).toBe('pages/a')
+  })
+
+  it('closes the open layers of the page on top, the last opened first, and only then goes back', async () => {
+    const rt = await run([launch('/pages/a'), to('/pages/sheets')])
+    opened.sku.value = true
+    opened.share.value = true
+    await flushPromises()
+    log = []
+    await press(rt, 2)
+    expect(log).toEqual(['close share', 'close sku'])
+    expect(rt.nav.top()?.route).toBe('pages/sheets')
+    await press(rt)
+    expect(rt.nav.top()?.route).toBe('pages/a')
+  })
+
+  it('closes a layer on a tab page instead of quitting the app there', async () => {
+    const rt = await run([launch('/pages/t3')])
+    rt.backKey.onBackKey(() => (rt.backKey.quit(), true))
+    opened.sku.value = true
+    await flushPromises()
+    await press(rt)
+    expect([opened.sku.value, rt.backKey.state.quit]).toEqual([false, false])
+    await press(rt)
+    expect(rt.backKey.state.quit).toBe(true)
+  })
+
+  it('answers a dialog with a cancel button as 取消, and keeps an alert up', async () => {
+    const rt = await run([launch('/pages/a'), to('/pages/b')])
+    const confirm = rt.ui.showModal({ content: '放弃编辑？' })
+    await press(rt)
+    await expect(confirm).resolves.toEqual({ confirm: false, cancel: true })
+    void rt.ui.showModal({ content: '网络异常', showCancel: false })
+    await press(rt)
+    expect(rt.ui.state.modals).toHaveLength(1)
+    expect(rt.nav.top()?.route).toBe('pages/b')
+  })
+})
+
+describe('a first page that is not a tab page', () => {
+  it.each<[string, Step[], boolean]>([
+    ['opened by its address: a home button', [launch('/pages/b?id=1')], true],
+    ['what replaced it: a home button', [launch('/pages/b'), redirect('/pages/c')], true],
+    ['the entry page: none', [launch('/pages/a')], false],
+    ['a tab page: none', [launch('/pages/t2')], false],
+    ['a page with one beneath: the back arrow instead', [launch('/pages/a'), to('/pages/b')], false],
+  ])('%s', async (_n, steps, home) => {
+    await run(steps)
+    expect(document.querySelectorAll('.rt-page:not(.rt-page--hidden) [data-testid="rt-home"]').length).toBe(home ? 1 : 0)
+  })
+
+  it('switches to the home tab from the home button', async () => {
+    const rt = await run([launch('/pages/b')])
+    document.querySelector<HTMLElement>('[data-testid="rt-home"]')!.click()
+    await flushPromises()
+    expect(rt.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/t1'])
+    expect(document.querySelector('.rt-tabbar')).not.toBeNull()
+  })
+
+  it('remembers that it came from the address', async () => {
+    const { rt } = setup()
+    await rt.nav.launch('/pages/b', { fromAddress: true })
+    await rt.nav.navigateTo({ url: '/pages/c' })
+    expect(rt.nav.stack.map((e) => e.fromAddress)).toEqual([true, false])
   })
 })

@@ -52,6 +52,8 @@ export interface PageEntry {
   tabRoot: boolean
   /** Container for layers teleported above this page. */
   layerHost: HTMLElement | null
+  /** Opened from the browser's address (a reload, a shared or followed link), not from inside the app. */
+  fromAddress: boolean
   /** Layers currently holding the page still. */
   scrollLocks: number
   /** Pull-down indicator showing. */
@@ -91,7 +93,37 @@ export interface NavigatorOptions {
   onChange?: (top: PageEntry) => void
 }
 
-const HOOKS: HookName[] = ['load', 'show', 'ready', 'hide', 'unload', 'pullDownRefresh', 'reachBottom', 'pageScroll', 'backPress']
+/** How a page came to be opened. */
+export interface OpenHow {
+  /** From the browser's address rather than from inside the app. */
+  fromAddress?: boolean
+}
+
+const emptyHooks = (): Record<HookName, Hook[]> => ({
+  load: [],
+  show: [],
+  ready: [],
+  hide: [],
+  unload: [],
+  pullDownRefresh: [],
+  reachBottom: [],
+  pageScroll: [],
+  backPress: [],
+})
+
+/** A page address resolved against the route table. */
+interface Resolved {
+  def: RouteDef
+  route: string
+  query: string
+  options: Record<string, string>
+}
+
+const targetOf = (p: Pick<PageEntry, 'route' | 'query' | 'options'>): NavTarget => ({
+  fullPath: `/${p.route}${p.query ? `?${p.query}` : ''}`,
+  route: p.route,
+  query: { ...p.options },
+})
 
 /**
  * The page stack. Every page on the stack stays mounted with its state; only the top one is
@@ -103,6 +135,7 @@ export function createNavigator(options: NavigatorOptions) {
   let seq = 0
   let guard: Guard | null = null
   let queue: Promise<unknown> = Promise.resolve()
+  const listeners = new Set<(top: PageEntry) => void>()
 
   /** Bottom to top. */
   const stack = shallowReactive<PageEntry[]>([])
@@ -110,11 +143,6 @@ export function createNavigator(options: NavigatorOptions) {
   const tabRoots = shallowReactive(new Map<string, PageEntry>())
 
   const top = (): PageEntry | undefined => stack[stack.length - 1]
-  const targetOf = (e: PageEntry): NavTarget => ({
-    fullPath: `/${e.route}${e.query ? `?${e.query}` : ''}`,
-    route: e.route,
-    query: { ...e.options },
-  })
 
   function fire(e: PageEntry, name: HookName, ...args: unknown[]): void {
     for (const fn of [...e.hooks[name]]) {
@@ -127,27 +155,31 @@ export function createNavigator(options: NavigatorOptions) {
     }
   }
 
-  function makeEntry(def: RouteDef, query: string, opts: Record<string, string>): PageEntry {
+  /** A new page instance; a tab root is registered for the run and never has a query. */
+  function makeEntry(r: Resolved, how: OpenHow = {}, tabRoot = !!r.def.isTabBar): PageEntry {
     const id = ++seq
     const abort = new AbortController()
-    const hooks = Object.fromEntries(HOOKS.map((h) => [h, []])) as unknown as Record<HookName, Hook[]>
-    return reactive({
+    const host = options.createLayerHost?.(id) ?? null
+    const e = reactive({
       id,
-      route: def.path,
-      options: opts,
-      query,
-      def: markRaw(def),
-      title: def.title,
+      route: r.route,
+      options: tabRoot ? {} : r.options,
+      query: tabRoot ? '' : r.query,
+      def: markRaw(r.def),
+      title: r.def.title,
       active: false,
-      tabRoot: false,
-      layerHost: markRaw(options.createLayerHost?.(id) ?? ({} as HTMLElement)) as HTMLElement | null,
+      tabRoot,
+      layerHost: host && markRaw(host),
+      fromAddress: !!how.fromAddress,
       scrollLocks: 0,
       refreshing: false,
       signal: markRaw(abort.signal),
-      hooks: markRaw(hooks),
+      hooks: markRaw(emptyHooks()),
       life: markRaw({ started: false, shown: false, mounted: false, ready: false, closed: false, abort }),
       scrollEl: null,
     }) as PageEntry
+    if (tabRoot) tabRoots.set(e.route, e)
+    return e
   }
 
   // --- lifecycle ------------------------------------------------------------------------------
@@ -201,9 +233,22 @@ export function createNavigator(options: NavigatorOptions) {
     if (e.tabRoot) tabRoots.delete(e.route)
   }
 
+  /** A page leaving the stack: a kept tab root is only hidden, any other page is unloaded. */
+  function leave(e: PageEntry): void {
+    if (e.tabRoot) hide(e)
+    else close(e)
+  }
+
+  /** Puts a page on top and makes it current (before its onLoad, so a title set there lands on it). */
+  function place(e: PageEntry): PageEntry {
+    stack.push(e)
+    e.active = true
+    return e
+  }
+
   // --- resolving ------------------------------------------------------------------------------
 
-  function resolve(url: string): { def: RouteDef; query: string; options: Record<string, string> } | null {
+  function resolve(url: string): Resolved | null {
     const p = parseUrl(url, options.entry)
     const def = routes.get(p.route)
     if (!def) {
@@ -211,79 +256,75 @@ export function createNavigator(options: NavigatorOptions) {
       options.onNotFound?.(url)
       return null
     }
-    return { def, query: p.query, options: p.options }
+    return { def, route: def.path, query: p.query, options: p.options }
   }
 
-  function notFound(url: string): Error {
-    return new Error(`navigate:fail page "${url}" is not found`)
+  function passGuard(kind: NavKind, to: NavTarget): Promise<void> {
+    const g = guard
+    if (!g) return Promise.resolve()
+    const cur = top()
+    return new Promise<void>((done) => {
+      let called = false
+      const next = () => {
+        if (!called) {
+          called = true
+          done()
+        }
+      }
+      try {
+        const r = g(to, cur ? targetOf(cur) : null, next, kind)
+        if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch((err) => (console.error(err), next()))
+      } catch (err) {
+        console.error(err)
+        next()
+      }
+    })
   }
 
   /** Waits for the guard, then applies; navigations apply one at a time. */
-  function navigate<T>(kind: NavKind, to: NavTarget, apply: () => T): Promise<T> {
-    const run = async (): Promise<T> => {
-      if (guard) {
-        const g = guard
-        const cur = top()
-        await new Promise<void>((done) => {
-          let called = false
-          const next = () => {
-            if (!called) {
-              called = true
-              done()
-            }
-          }
-          try {
-            const r = g(to, cur ? targetOf(cur) : null, next, kind)
-            if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch((err) => (console.error(err), next()))
-          } catch (err) {
-            console.error(err)
-            next()
-          }
-        })
-      }
-      const out = apply()
+  function navigate(kind: NavKind, to: NavTarget, apply: () => void): Promise<void> {
+    const run = async (): Promise<void> => {
+      await passGuard(kind, to)
+      apply()
       const t = top()
-      if (t) options.onChange?.(t)
-      return out
+      if (t) {
+        options.onChange?.(t)
+        for (const fn of [...listeners]) fn(t)
+      }
     }
     const p = queue.then(run, run)
     queue = p.catch(() => undefined)
     return p
   }
 
-  function targetFor(def: RouteDef, query: string, opts: Record<string, string>): NavTarget {
-    return { fullPath: `/${def.path}${query ? `?${query}` : ''}`, route: def.path, query: { ...opts } }
+  const notFound = (url: string): Promise<never> => Promise.reject(new Error(`navigate:fail page "${url}" is not found`))
+
+  /** Navigates to a resolved page; an unknown one (`r` null) rejects without a navigation. */
+  function navigateResolved(kind: NavKind, url: string, r: Resolved | null, apply: (r: Resolved) => void): Promise<void> {
+    return r ? navigate(kind, targetOf(r), () => apply(r)) : notFound(url)
   }
 
-  function pushEntry(e: PageEntry): void {
-    const cur = top()
-    if (cur) hide(cur)
-    stack.push(e)
-    // Current before onLoad, so a title set inside onLoad lands on the new page.
-    e.active = true
-  }
-
-  function applySwitchTab(def: RouteDef): PageEntry {
-    const cur = top()
-    let target = tabRoots.get(def.path)
-    if (cur && cur !== target) hide(cur)
-    // Close every page that is not a kept tab root, top first.
-    for (let i = stack.length - 1; i >= 0; i--) {
-      const e = stack[i]
-      if (!e.tabRoot) close(e)
-    }
+  /** Closes every page, tab roots included, and shows the one given. */
+  function resetTo(r: Resolved, how: OpenHow = {}): PageEntry {
+    for (let i = stack.length - 1; i >= 0; i--) close(stack[i])
+    for (const e of [...tabRoots.values()]) close(e)
     stack.splice(0, stack.length)
-    if (!target || target.life.closed) {
-      target = makeEntry(def, '', {})
-      target.tabRoot = true
-      tabRoots.set(def.path, target)
-      stack.push(target)
-      target.active = true
-    } else {
+    tabRoots.clear()
+    return place(makeEntry(r, how))
+  }
+
+  /** Leaves every page but the tab root of `def`, then shows that root (made the first time). */
+  function applySwitchTab(def: RouteDef): void {
+    const cur = top()
+    const kept = tabRoots.get(def.path)
+    const target = kept && !kept.life.closed ? kept : undefined
+    if (cur && cur !== target) hide(cur)
+    for (let i = stack.length - 1; i >= 0; i--) if (stack[i] !== target) leave(stack[i])
+    stack.splice(0, stack.length)
+    if (target) {
       stack.push(target)
       show(target)
-    }
-    return target
+    } else place(makeEntry({ def, route: def.path, query: '', options: {} }, {}, true))
   }
 
   // --- public navigation ----------------------------------------------------------------------
@@ -298,32 +339,31 @@ export function createNavigator(options: NavigatorOptions) {
       guard = fn
     },
 
+    /** Told after each applied navigation with the new top page; returns a remover. */
+    afterEach(fn: (top: PageEntry) => void): () => void {
+      listeners.add(fn)
+      return () => listeners.delete(fn)
+    },
+
     /** Opens a page on top. A tab page opened this way is switched to instead. */
-    navigateTo({ url }: { url: string }): Promise<void> {
+    navigateTo({ url }: { url: string }, how: OpenHow = {}): Promise<void> {
       const r = resolve(url)
-      if (!r) return Promise.reject(notFound(url))
-      if (r.def.isTabBar) return api.switchTab({ url })
-      return navigate('navigateTo', targetFor(r.def, r.query, r.options), () => {
-        pushEntry(makeEntry(r.def, r.query, r.options))
+      if (r?.def.isTabBar) return api.switchToRoot(r.def)
+      return navigateResolved('navigateTo', url, r, (r) => {
+        const cur = top()
+        if (cur) hide(cur)
+        place(makeEntry(r, how))
       })
     },
 
     /** Replaces the top page: it is unloaded, the page beneath gets no onShow. */
     redirectTo({ url }: { url: string }): Promise<void> {
       const r = resolve(url)
-      if (!r) return Promise.reject(notFound(url))
-      if (r.def.isTabBar) return api.switchTab({ url })
-      return navigate('redirectTo', targetFor(r.def, r.query, r.options), () => {
-        const cur = top()
-        if (cur) {
-          stack.pop()
-          // A kept tab root is never unloaded: it leaves the stack but stays alive.
-          if (cur.tabRoot) hide(cur)
-          else close(cur)
-        }
-        const e = makeEntry(r.def, r.query, r.options)
-        stack.push(e)
-        e.active = true
+      if (r?.def.isTabBar) return api.switchToRoot(r.def)
+      return navigateResolved('redirectTo', url, r, (r) => {
+        const cur = stack.pop()
+        if (cur) leave(cur)
+        place(makeEntry(r))
       })
     },
 
@@ -333,15 +373,8 @@ export function createNavigator(options: NavigatorOptions) {
       if (stack.length <= 1) return Promise.resolve()
       const below = stack[Math.max(0, stack.length - 1 - n)]
       return navigate('navigateBack', targetOf(below), () => {
-        if (stack.length <= 1) return
         const count = Math.min(n, stack.length - 1)
-        for (let i = 0; i < count; i++) {
-          const e = stack.pop()!
-          if (e.tabRoot) {
-            // Covered tab roots stay alive off the stack.
-            hide(e)
-          } else close(e)
-        }
+        for (let i = 0; i < count; i++) leave(stack.pop()!)
         const t = top()
         if (t) show(t)
       })
@@ -350,8 +383,7 @@ export function createNavigator(options: NavigatorOptions) {
     /** Closes every page that is not a tab root and shows the tab page, creating it the first time. */
     switchTab({ url }: { url: string }): Promise<void> {
       const r = resolve(url)
-      if (!r) return Promise.reject(notFound(url))
-      return api.switchToRoot(r.def, true)
+      return r ? api.switchToRoot(r.def, true) : notFound(url)
     },
 
     /**
@@ -360,43 +392,18 @@ export function createNavigator(options: NavigatorOptions) {
      */
     switchToRoot(def: RouteDef, flagged = false): Promise<void> {
       if (flagged && !def.isTabBar) return Promise.reject(new Error(`switchTab:fail "${def.path}" is not a tab page`))
-      return navigate('switchTab', targetFor(def, '', {}), () => {
-        applySwitchTab(def)
-      })
+      return navigate('switchTab', targetOf({ route: def.path, query: '', options: {} }), () => applySwitchTab(def))
     },
 
     /** Closes every page, tab roots included, and opens the given one. */
     reLaunch({ url }: { url: string }): Promise<void> {
+      return navigateResolved('reLaunch', url, resolve(url), (r) => void resetTo(r))
+    },
+
+    /** @internal Opens the first page (through the guard); an unknown page opens the entry page. */
+    launch(url: string, how: OpenHow = {}): Promise<void> {
       const r = resolve(url)
-      if (!r) return Promise.reject(notFound(url))
-      return navigate('reLaunch', targetFor(r.def, r.query, r.options), () => {
-        api.resetTo(r.def, r.query, r.options)
-      })
-    },
-
-    /** @internal Empties everything and shows one page; no guard. */
-    resetTo(def: RouteDef, query = '', opts: Record<string, string> = {}): PageEntry {
-      for (let i = stack.length - 1; i >= 0; i--) close(stack[i])
-      for (const e of [...tabRoots.values()]) close(e)
-      stack.splice(0, stack.length)
-      tabRoots.clear()
-      const e = makeEntry(def, def.isTabBar ? '' : query, def.isTabBar ? {} : opts)
-      if (def.isTabBar) {
-        e.tabRoot = true
-        tabRoots.set(def.path, e)
-      }
-      stack.push(e)
-      e.active = true
-      return e
-    },
-
-    /** @internal Opens the first page (through the guard). */
-    launch(url: string): Promise<void> {
-      const r = resolve(url) ?? resolve(options.entry)
-      if (!r) return Promise.reject(notFound(url))
-      return navigate('reLaunch', targetFor(r.def, r.query, r.options), () => {
-        api.resetTo(r.def, r.query, r.options)
-      })
+      return navigateResolved('reLaunch', url, r ?? resolve(`/${options.entry}`), (page) => void resetTo(page, r ? how : {}))
     },
 
     /** The stack, bottom to top: `route` without the leading slash and the page's query. */
@@ -408,6 +415,29 @@ export function createNavigator(options: NavigatorOptions) {
     start,
     mounted,
     fire,
+
+    /** Sets a page's title bar text. */
+    setTitle(e: PageEntry, title: string): void {
+      e.title = title
+    },
+
+    /** Pull-down released far enough: the indicator shows and the page's onPullDownRefresh runs. */
+    beginRefresh(e: PageEntry): void {
+      if (e.refreshing) return
+      e.refreshing = true
+      fire(e, 'pullDownRefresh')
+    },
+
+    /** Ends a page's pull-down indicator. */
+    stopRefresh(e: PageEntry): void {
+      e.refreshing = false
+    },
+
+    /** The page layer hands over (or takes back) the page's scroll container. */
+    attachScroller(e: PageEntry, el: HTMLElement | null): void {
+      e.scrollEl = el
+    },
+
     /** Every live page, for rendering: stack pages and kept tab roots. */
     livePages(): PageEntry[] {
       const seen = new Set<PageEntry>()

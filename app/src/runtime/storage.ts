@@ -1,4 +1,4 @@
-import { defaultWindow } from './env'
+import { browserWindow } from './env'
 
 /** The key-value backend; `window.localStorage` by default. */
 export type StorageBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>
@@ -34,7 +34,7 @@ export function memoryBackend(): StorageBackend {
 
 function safeBackend(): StorageBackend {
   try {
-    const s = defaultWindow?.localStorage
+    const s = browserWindow()?.localStorage
     if (s) return s
   } catch {
     // Storage disabled (private mode, sandbox): fall back to memory.
@@ -48,11 +48,14 @@ function safeBackend(): StorageBackend {
  * (the emulated device uuid, the push client id) survive the app's "clear cache".
  */
 export function createStorage(options: StorageOptions = {}) {
-  const backend = options.backend ?? safeBackend()
+  // Looked up at the first use, so the module-level stores below touch nothing at import.
+  let chosen: StorageBackend | undefined
+  const store = (): StorageBackend => (chosen ??= options.backend ?? safeBackend())
   const prefix = options.prefix ?? 'app:'
   const limitSize = options.limitSize ?? 10240
   const appKeys = (): string[] => {
     const keys: string[] = []
+    const backend = store()
     for (let i = 0; i < backend.length; i++) {
       const k = backend.key(i)
       if (k !== null && k.startsWith(prefix)) keys.push(k)
@@ -61,7 +64,7 @@ export function createStorage(options: StorageOptions = {}) {
   }
   return {
     get(key: string): any {
-      const raw = backend.getItem(prefix + key)
+      const raw = store().getItem(prefix + key)
       if (raw === null) return ''
       try {
         return JSON.parse(raw)
@@ -70,18 +73,18 @@ export function createStorage(options: StorageOptions = {}) {
       }
     },
     set(key: string, value: unknown): void {
-      backend.setItem(prefix + key, JSON.stringify(value === undefined ? '' : value))
+      store().setItem(prefix + key, JSON.stringify(value === undefined ? '' : value))
     },
     remove(key: string): void {
-      backend.removeItem(prefix + key)
+      store().removeItem(prefix + key)
     },
     clear(): void {
-      for (const k of appKeys()) backend.removeItem(k)
+      for (const k of appKeys()) store().removeItem(k)
     },
     info(): StorageInfo {
       const keys = appKeys()
       let chars = 0
-      for (const k of keys) chars += k.length + (backend.getItem(k)?.length ?? 0)
+      for (const k of keys) chars += k.length + (store().getItem(k)?.length ?? 0)
       // UTF-16 in the browser's store: two bytes a character.
       const currentSize = Math.ceil((chars * 2) / 1024)
       return { keys: keys.map((k) => k.slice(prefix.length)), currentSize, limitSize }

@@ -174,6 +174,38 @@ export function createUi(options: UiOptions = {}) {
       state.preview = null
     },
 
+    /**
+     * The back key while something of the ui is open: it closes the topmost one as its cancel
+     * would (a dialog with a cancel button, a stand-in sheet's 取消, the action sheet, the
+     * preview). A dialog without a cancel button keeps the key and stays. False when nothing is open.
+     */
+    back(): boolean {
+      const modal = state.modals[0]
+      if (modal) {
+        if (modal.showCancel) ui.closeModal(false)
+        return true
+      }
+      const sheet = state.sheets[0]
+      if (sheet) {
+        if (sheet.buttons.some((b) => b.value === 'cancel')) sheet.resolve('cancel')
+        return true
+      }
+      if (state.actionSheet) {
+        state.actionSheet.resolve(-1)
+        return true
+      }
+      if (state.preview) {
+        ui.closePreview()
+        return true
+      }
+      return false
+    },
+
+    /** Whether something waits for the member's answer (a dialog or a sheet). */
+    asking(): boolean {
+      return state.modals.length > 0 || state.sheets.length > 0 || state.actionSheet !== null
+    },
+
     /** Shows a stand-in sheet; resolves with the value of the button pressed. */
     sheet(opts: { title: string; lines?: string[]; buttons: SheetButton[] }): Promise<string> {
       return new Promise((resolve) => {

@@ -37,3 +37,10 @@ export function followLink(link: unknown, open: (o: { url: string }) => unknown 
   // A page path the app does not have is logged by the runtime; it must not surface as a rejection.
   if (url) Promise.resolve(open({ url })).catch((e) => console.log('link fail', e))
 }
+
+/** Whether `host` is `domain` itself or one of its sub-domains. */
+export function hostMatches(host: string, domain: string): boolean {
+  const h = host.toLowerCase().replace(/\.$/, '')
+  const d = domain.toLowerCase().replace(/^\.+|\.$/g, '')
+  return !!d && (h === d || h.endsWith(`.${d}`))
+}

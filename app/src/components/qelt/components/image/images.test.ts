@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { pressBackKey } from '@/runtime'
 import kvImageImages from './kvImageImages.vue'
 import kvImageImagesUpload from './kvImageImagesUpload.vue'
 import kvImageOneUpload from './kvImageOneUpload.vue'
@@ -105,6 +106,14 @@ describe('kvImageImages', () => {
     await w.find('.is-video').trigger('click')
     expect(w.find('video').attributes('src')).toBe('v.mp4')
     await w.find('.kv-layer-pop-up').trigger('click')
+    expect(w.find('video').exists()).toBe(false)
+  })
+
+  it('stops the playing video on the back key', async () => {
+    const w = mount(kvImageImages, { props: { list } })
+    await w.find('.is-video').trigger('click')
+    pressBackKey()
+    await flushPromises()
     expect(w.find('video').exists()).toBe(false)
   })
 

@@ -1,12 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, provide, reactive, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { PAGE_KEY } from '@/runtime/hooks'
-import type { PageEntry } from '@/runtime'
+import { pressBackKey, runtime, type PageEntry } from '@/runtime'
 import kvLayerPopUp from './kvLayerPopUp.vue'
 
-/** A page with its own layer host, as the runtime gives one. */
-function inPage(open: { value: boolean }) {
+/** A page with its own layer host, as the runtime gives one; `onOverlayClick` is the owner's. */
+function inPage(open: { value: boolean }, onOverlayClick?: () => void) {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const page = reactive({ layerHost: host, scrollLocks: 0 }) as unknown as PageEntry
@@ -15,7 +15,7 @@ function inPage(open: { value: boolean }) {
     return () =>
       h('div', { class: 'page' }, [
         open.value
-          ? h(kvLayerPopUp, null, () =>
+          ? h(kvLayerPopUp, onOverlayClick ? { onOverlayClick } : null, () =>
               h('div', { class: 'sheet' }, [h('div', { class: 'scroller', style: 'overflow-y:auto' }, [h('p', 'row')])]),
             )
           : null,
@@ -63,5 +63,25 @@ describe('kvLayerPopUp', () => {
     await w.find('.inner').trigger('click')
     await w.find('.kv-layer-pop-up').trigger('click')
     expect(w.emitted('overlayClick')).toHaveLength(2)
+  })
+
+  it('closes by the back key as by a tap on its mask, before the key reaches the page', async () => {
+    const open = ref(true)
+    const { page, w } = inPage(open, () => (open.value = false))
+    // The layer's page is the one on top, so the key is the layer's.
+    vi.spyOn(runtime().nav, 'top').mockReturnValue(page)
+    const fallback = vi.spyOn(runtime().nav, 'navigateBack')
+    pressBackKey()
+    await nextTick()
+    expect(open.value).toBe(false)
+    expect(fallback).not.toHaveBeenCalled()
+    vi.restoreAllMocks()
+    w.unmount()
+  })
+
+  it('leaves the back key to the page when a tap on its mask closes nothing', () => {
+    const { w } = inPage(ref(true))
+    expect(runtime().overlays.size).toBe(0)
+    w.unmount()
   })
 })

@@ -1,16 +1,18 @@
 import { computed, type Ref } from 'vue'
-import { usePageLayerTarget, usePageScrollLock } from '@/runtime'
+import { usePageLayerTarget, usePageOverlay, usePageScrollLock } from '@/runtime'
 
 /**
- * Where kit layers go: the current page's layer host, above the page and inside the phone frame,
- * so a layer opened from a fixed footer is never trapped in it. While `shown` holds, the page
- * beneath is held still. Outside a page (component tests) a missing host renders in place.
+ * Where layers go: the current page's layer host, above the page and inside the phone frame, so a
+ * layer opened from a fixed footer is never trapped in it. While `shown` holds, the page beneath
+ * is held still, and with a `close` (what a tap outside the layer does) the back key closes the
+ * layer before it leaves the page. Outside a page (component tests) a missing host renders in place.
  */
-export function useLayerHost(shown: Ref<boolean> | (() => boolean) = () => true) {
+export function useLayerHost(shown: Ref<boolean> | (() => boolean) = () => true, close?: () => void) {
   const target = usePageLayerTarget()
   usePageScrollLock(shown)
+  if (close) usePageOverlay(shown, close)
   const inline = typeof target === 'string' && (typeof document === 'undefined' || !document.querySelector(target))
-  return { target, inline: computed(() => inline) }
+  return { target, inline: computed(() => inline), teleport: inline ? undefined : target }
 }
 
 const scrollable = (el: HTMLElement, axis: 'x' | 'y'): boolean => {

@@ -9,6 +9,7 @@ const rt = vi.hoisted(() => ({
   showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
   downloadFile: vi.fn(),
   openDocument: vi.fn(() => Promise.resolve()),
+  openURL: vi.fn(() => Promise.resolve()),
   navigateToMiniProgram: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/runtime', async (orig) => ({ ...(await orig<typeof import('@/runtime')>()), ...rt }))
@@ -100,6 +101,15 @@ describe('kvTextRichText taps', () => {
     rt.downloadFile.mockRejectedValueOnce({ errMsg: 'downloadFile:fail status 404' })
     await w.find('a').trigger('click')
     await vi.waitFor(() => expect(rt.showModal).toHaveBeenCalledWith({ title: '失败', content: 'downloadFile:fail status 404', showCancel: false }))
+  })
+
+  it('opens the address of a document whose host refuses the download (no CORS), without a modal', async () => {
+    rt.downloadFile.mockRejectedValueOnce({ errMsg: 'downloadFile:fail Failed to fetch', refused: true })
+    const w = mount(kvTextRichText, { props: { html: '<a href="https://files.other.test/a.docx">doc</a>' } })
+    await w.find('a').trigger('click')
+    await vi.waitFor(() => expect(rt.openURL).toHaveBeenCalledWith({ url: 'https://files.other.test/a.docx' }))
+    expect(rt.showModal).not.toHaveBeenCalled()
+    expect(rt.openDocument).not.toHaveBeenCalled()
   })
 
   it('opens the mini program of a data-appid link', async () => {
