@@ -7,7 +7,7 @@ import { writeSetting } from '../store.js'
 import { ARTICLE_PRAISE, REVIEW_PRAISE } from '../modules/home/articles.js'
 import { picture } from './pictures.js'
 import type { SeedCtx } from './index.js'
-import { articleBody, caseOf, CASE_PEOPLE, HOME_LISTS, LIFE_LISTS, type List } from './texts/index.js'
+import { articleBody, caseWriter, CASE_PEOPLE, HOME_LISTS, LIFE_LISTS, type List } from './texts/index.js'
 
 /**
  * Makes a short silent H.264 clip into the uploads folder with ffmpeg and returns its object key,
@@ -191,7 +191,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
   const STEP = 9000
   const SPAN = lists.length * PER + 4
   let n = 0
-  let caseSeat = 0
+  const casesOf = caseWriter()
   for (let age = PER - 1; age >= 0; age--) {
     for (const [li, list] of lists.entries()) {
       const piece = list.pieces[age]
@@ -275,22 +275,16 @@ export async function run({ db, uploadsDir }: SeedCtx) {
       // Most life articles have cases, each of a different person; the newest has enough to page three times.
       const cases = age === 0 ? 26 : age % 4 === 3 ? 0 : 2 + (age % 5)
       if (cases) {
-        const first = caseSeat
-        caseSeat += cases
         await db
           .insertInto('article_cases')
           .values(
-            Array.from({ length: cases }, (_, k) => {
-              const p = (first + k) % CASE_PEOPLE.length
-              const c = caseOf(list, piece, p, k)
-              return {
-                article_id: a.id,
-                title: c.title,
-                sort: cases - k,
-                content: c.content,
-                cover_img: picture(uploadsDir, `case-${p}`, { w: 325, h: 220, title: c.place, sub: CASE_PEOPLE[p].who, hue: (p * 23) % 360 }),
-              }
-            }),
+            casesOf(list, piece, cases).map((c, k) => ({
+              article_id: a.id,
+              title: c.title,
+              sort: cases - k,
+              content: c.content,
+              cover_img: picture(uploadsDir, `case-${c.person}`, { w: 325, h: 220, title: CASE_PEOPLE[c.person].place, sub: CASE_PEOPLE[c.person].who, hue: (c.person * 23) % 360 }),
+            })),
           )
           .execute()
       }

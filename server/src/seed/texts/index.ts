@@ -149,28 +149,53 @@ export function articleBody(list: List, piece: Piece, k: number): string {
 export const CASE_PEOPLE = lines(PEOPLE, 4).map(([place, who, age, about]) => ({ place, who, age: Number(age), about }))
 
 const SPANS = ['三个月后', '半年下来', '一年多过去', '坚持了两年']
+const SAYS = ['笑着说', '告诉我们', '感慨地说', '对记者说', '说']
 
-/**
- * The k-th case of a life article: person `p` of the people, one of the article's outcomes in the
- * title and all of them in the story.
- */
-export function caseOf(list: List, piece: Piece, p: number, k: number): { title: string; place: string; content: string } {
-  const who = CASE_PEOPLE[p % CASE_PEOPLE.length]
-  const voice = CASE_VOICES[list.voice]
-  const span = SPANS[(p + k) % SPANS.length]
-  const title = `${who.place}${who.who}：${piece.outcomes[k % piece.outcomes.length]}`
-  const content = sanitizeHtml(
-    `<p>${who.place}的${who.who}今年${who.age}岁，${who.about}。${who.who}说，自己以前对“${piece.cover}”并不在意，直到${voice.triggers[(p + k) % voice.triggers.length]}。</p>` +
-      `<p>后来，${who.who}${piece.practice}。${span}，${piece.outcomes.join('，')}。</p>` +
-      `<p>“${voice.quotes[(p * 3 + k) % voice.quotes.length]}”${who.who}笑着说。</p>` +
-      '<blockquote>个人经历经当事人同意后整理发布。个体情况不同，效果因人而异，请在医生指导下进行。</blockquote>',
-  )
-  return { title, place: who.place, content }
+export interface Case {
+  title: string
+  /** Index into CASE_PEOPLE, for the picture. */
+  person: number
+  content: string
 }
 
-/** A news item: its headline and three sentences of its own. */
+/**
+ * Writes the cases of life articles, each of a person of its own within its article. A case's title
+ * is the person and one result: the article's own results first, then its list's, skipping a title
+ * some earlier case already has.
+ */
+export function caseWriter() {
+  const used = new Set<string>()
+  let seat = 0
+  return (list: List, piece: Piece, count: number): Case[] => {
+    const voice = CASE_VOICES[list.voice]
+    const results = [...piece.outcomes, ...voice.results]
+    const first = seat
+    seat += count
+    return Array.from({ length: count }, (_, k) => {
+      const person = (first + k) % CASE_PEOPLE.length
+      const who = CASE_PEOPLE[person]
+      let r = k
+      while (used.has(`${who.place}${who.who}：${results[r % results.length]}`) && r < k + results.length) r++
+      const result = results[r % results.length]
+      const title = `${who.place}${who.who}：${result}`
+      used.add(title)
+      const span = SPANS[(first + k) % SPANS.length]
+      const changes = [result, ...piece.outcomes.filter((o) => o !== result)]
+      const content = sanitizeHtml(
+        `<p>${who.place}的${who.who}今年${who.age}岁，${who.about}。${who.who}说，自己以前对“${piece.cover}”并不在意，直到${voice.triggers[(first + k) % voice.triggers.length]}。</p>` +
+          `<p>后来，${who.who}${piece.practice}。${span}，${changes.join('，')}。</p>` +
+          `<p>“${voice.quotes[(first + 3 * k + 1) % voice.quotes.length]}”${who.who}${SAYS[(first + k) % SAYS.length]}。</p>` +
+          '<blockquote>个人经历经当事人同意后整理发布。个体情况不同，效果因人而异，请在医生指导下进行。</blockquote>',
+      )
+      return { title, person, content }
+    })
+  }
+}
+
+/** A news item: its headline, the caption of its picture and three sentences of its own. */
 export interface NewsItem {
   name: string
+  caption: string
   sentences: string[]
 }
 
@@ -179,14 +204,14 @@ export const NEWS: { name: string; author: string; hue: number; shots: string[];
     name: '健康资讯',
     author: '健康频道',
     hue: 150,
-    shots: ['健康提醒', '营养膳食', '运动指导', '专家说', '用药安全', '四季养生', '慢病管理', '体检知识'],
-    items: lines(HEALTH_NEWS, 4).map(([name, ...sentences]) => ({ name, sentences })),
+    shots: ['专家说', '健康提醒'],
+    items: lines(HEALTH_NEWS, 5).map(([name, caption, ...sentences]) => ({ name, caption, sentences })),
   },
   {
     name: '书院动态',
     author: '书院办公室',
     hue: 12,
-    shots: ['活动现场', '讲座现场', '会员风采', '志愿服务', '课堂剪影', '书院合影', '精彩瞬间', '社区行'],
-    items: lines(ACADEMY_NEWS, 4).map(([name, ...sentences]) => ({ name, sentences })),
+    shots: ['活动现场', '精彩瞬间'],
+    items: lines(ACADEMY_NEWS, 5).map(([name, caption, ...sentences]) => ({ name, caption, sentences })),
   },
 ]
