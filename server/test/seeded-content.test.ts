@@ -26,7 +26,7 @@ const SIBLINGS: Record<string, string[]>[] = [
   },
 ]
 
-/** The words of `text` in each theme of the group `own` belongs to: own must lead. */
+/** Whether `text` names more words of the theme `own` than of any other theme of its group. */
 function leads(own: string, text: string): boolean {
   const group = SIBLINGS.find((g) => own in g)!
   const score = (k: string) => group[k].filter((w) => text.includes(w)).length
