@@ -3,11 +3,11 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import { dirname, join } from 'node:path'
 import { now } from '../db/schema.js'
 import type { Db } from '../db/types.js'
-import { sanitizeHtml } from '../sanitize.js'
 import { writeSetting } from '../store.js'
 import { ARTICLE_PRAISE, ARTICLE_REVIEW_PRAISE } from '../modules/home/articles.js'
 import { picture } from './pictures.js'
 import type { SeedCtx } from './index.js'
+import { articleBody, caseWriter, CASE_PEOPLE, HOME_LISTS, LIFE_LISTS, type List } from './texts/index.js'
 
 /**
  * Makes a short silent H.264 clip into the uploads folder with ffmpeg and returns its object key,
@@ -89,50 +89,6 @@ const TILES: { name: string; icon: string }[] = [
   { name: '我的信息', icon: '<circle cx="12" cy="8" r="3.8"/><path d="M4.5 20.5a7.5 7.5 0 0 1 15 0"/>' },
 ]
 
-const HOME_TABS: { type: number; title: string; people: string[]; topics: string[] }[] = [
-  {
-    type: 1,
-    title: '百年寿星话长寿',
-    people: ['王奶奶', '李爷爷', '陈阿婆', '赵老先生', '刘奶奶', '周爷爷', '吴阿公', '郑老太太'],
-    topics: ['每天早睡早起', '一碗小米粥吃了六十年', '种花养鸟心不老', '爱笑的人不显老', '饭吃七分饱', '天天走上五千步', '和老伴拌嘴也是福', '读书看报脑子灵'],
-  },
-  {
-    type: 2,
-    title: '名老中医说健康',
-    people: ['张教授', '孙主任', '黄老', '何医师', '林老中医', '罗大夫', '梁教授', '谢主任'],
-    topics: ['春季养肝正当时', '脾胃是后天之本', '冬病夏治有讲究', '泡脚的三个误区', '气血不足怎么调', '失眠不妨试试这几招', '秋燥护肺有妙方', '舌苔会说话'],
-  },
-  {
-    type: 3,
-    title: '环球抗衰老资讯',
-    people: ['研究团队', '科学家', '医学院', '实验室', '学者', '研究所', '大学', '临床中心'],
-    topics: ['发现延缓细胞衰老的新线索', '证实规律运动可延长寿命', '揭示睡眠与记忆的关系', '关注肠道菌群与健康', '发布最新膳食指南', '探索端粒长度的秘密', '追踪百岁老人的生活习惯', '研究地中海饮食的益处'],
-  },
-]
-
-const LIFE_TABS: { type: number; title: string; subjects: string[]; angles: string[] }[] = [
-  {
-    type: 1,
-    title: '衰老可逆转',
-    subjects: ['皮肤', '血管', '关节', '记忆力', '视力', '骨密度', '肌肉', '睡眠'],
-    angles: ['的衰老能不能逆转', '年轻化的五个信号', '老化从何时开始', '修复的关键在哪里'],
-  },
-  {
-    type: 2,
-    title: '科技助推长寿',
-    subjects: ['基因检测', '干细胞', '可穿戴设备', '人工智能', '精准营养', '远程问诊', '细胞疗法', '智能康复'],
-    angles: ['如何帮我们活得更久', '走进普通人的生活', '的新进展', '离我们还有多远'],
-  },
-  {
-    type: 3,
-    title: '人人都可以长寿',
-    subjects: ['清淡饮食', '太极拳', '午睡', '快走', '喝茶', '广场舞', '深呼吸', '坚持早餐'],
-    angles: ['让身体更年轻', '的长寿之道', '每天坚持半小时', '的正确打开方式'],
-  },
-]
-
-const HUAN = ['美洲', '欧洲', '亚太']
-const CHANG = ['饮食', '运动', '睡眠']
 const PRODUCTS = [
   { name: '深海鱼油软胶囊', short: '深海鱼油', price: 12800 },
   { name: '辅酶Q10胶囊', short: '辅酶Q10', price: 19900 },
@@ -140,34 +96,40 @@ const PRODUCTS = [
   { name: '益生菌固体饮料', short: '益生菌', price: 6900 },
   { name: '胶原蛋白肽', short: '胶原蛋白', price: 15600 },
 ]
+// Enough different words that the busiest article's reviews never repeat.
 const REVIEWS = [
   '写得真好，转给家里老人看了。',
   '受益匪浅，每天坚持试试。',
-  '我父亲今年九十岁了，也是这样的习惯。',
   '讲得通俗易懂，希望多发这类文章。',
   '收藏了，慢慢看。',
   '原来还有这么多讲究，长知识了！',
   '我们小区的老人都在看这个。',
   '点赞，内容很实用。',
+  '说到心坎里了，我妈就是这样。',
+  '已经照着做了一个月，感觉不错。',
+  '文章最后那段提醒很中肯。',
+  '转发到家族群了，让大家都看看。',
+  '希望书院多请这样的专家讲讲。',
+  '看完决定从明天开始改。',
+  '我家老爷子九十了，也是这个习惯。',
+  '简单易行，适合我们老年人。',
+  '有没有更详细一点的讲解？想多了解些。',
+  '以前一直做错了，幸好看到这篇。',
+  '书院的文章每篇都认真看，这篇特别好。',
+  '配图很清楚，字也大，看着不累。',
+  '讲得有理有据，不像网上那些夸大的。',
+  '给我爸念了一遍，他说要坚持。',
+  '好文章，谢谢分享。',
+  '坚持才是最难的，大家一起加油。',
+  '我们老年大学的同学都在讨论这个。',
+  '身体是自己的，得好好爱护。',
+  '学到了，明天就去试试。',
+  '看了心里踏实多了。',
+  '这个办法我们村里老人也用。',
+  '建议做成视频，方便老人看。',
+  '年轻人也该看看，别等老了才后悔。',
 ]
 const NICKS = ['椿龄书友', '夕阳红', '太极老张', '养生小王', '健康每一天', '乐活阿姨', '晨练达人', '书院会员']
-
-/** One page of plain, allowed HTML for an article or a case. */
-function body(title: string, lead: string, points: string[]): string {
-  return sanitizeHtml(
-    `<p>${lead}</p><h3>${title}</h3>` +
-      points.map((p, i) => `<p><strong>${i + 1}.</strong> ${p}</p>`).join('') +
-      `<blockquote>本文内容仅供参考，身体不适请及时就医。</blockquote>`,
-  )
-}
-
-const POINTS = [
-  '规律作息，让身体按时“上班下班”，比任何补品都重要。',
-  '饮食多样、少盐少油，每天吃够蔬菜和水果。',
-  '适量运动，以微微出汗、不觉疲劳为宜。',
-  '保持好心情，多和家人朋友交流，遇事想得开。',
-  '定期体检，早发现、早干预，小问题不拖成大问题。',
-]
 
 async function members(db: Db, uploadsDir: string): Promise<number[]> {
   const t = now()
@@ -196,139 +158,135 @@ export async function run({ db, uploadsDir }: SeedCtx) {
     .values(TILES.map((t, i) => ({ name: t.name, sort: i + 1, cover_img: tile(uploadsDir, `tile-${i + 1}`, (i * 45 + 10) % 360, t.icon) })))
     .execute()
 
-  const cates = async (kind: string, names: string[]) => {
-    const ids: number[] = []
-    for (const [i, name] of names.entries()) {
-      const r = await db.insertInto('article_cates').values({ kind, name, sort: (names.length - i) * 10 }).returning('id').executeTakeFirstOrThrow()
-      ids.push(r.id)
+  const cates = async (kind: string, lists: List[]) => {
+    const chips = lists.filter((l) => l.chip)
+    const ids = new Map<List, number>()
+    for (const [i, l] of chips.entries()) {
+      const r = await db.insertInto('article_cates').values({ kind, name: l.chip, sort: (chips.length - i) * 10 }).returning('id').executeTakeFirstOrThrow()
+      ids.set(l, r.id)
     }
     return ids
   }
-  const huan = await cates('huan', HUAN)
-  const chang = await cates('chang', CHANG)
+  const chipIds = new Map([...(await cates('huan', HOME_LISTS)), ...(await cates('chang', LIFE_LISTS))])
 
   const people = await members(db, uploadsDir)
-  const videos = [
-    { name: '百岁老人的一天', key: clip(uploadsDir, 'video-day', ['0xe8a33c', '0xb8322a']), hue: 20 },
-    { name: '八段锦跟练：第一式', key: clip(uploadsDir, 'video-baduanjin', ['0x3cb878', '0x1f5f8b']), hue: 150 },
-    { name: '专家访谈：如何延缓衰老', key: clip(uploadsDir, 'video-talk', ['0x7a5cc8', '0x2a8fd0']), hue: 260 },
-  ].filter((v): v is { name: string; key: string; hue: number } => v.key !== null)
-
-  // Enough rows per tab and per chip to page three times and more.
-  const PER = 32
-  // Later rows are newer, so "newest first" (by id) and the shown dates agree; the newest is hours
-  // old, which leaves room for its reviews to be in the past.
-  const SPAN = 2 * 5 * PER + 4
-  let n = 0
-  const insertArticle = async (
-    section: 'home' | 'life',
-    type: number,
-    cate_id: number,
-    title: string,
-    author: string,
-    lead: string,
-    cover: { title: string; sub: string },
-  ) => {
-    n++
-    const created_at = t0 - (SPAN - n) * 5400
-    const cover_img = picture(uploadsDir, `${section}-${n}`, { w: 690, h: 360, title: cover.title, sub: cover.sub, hue: (n * 29) % 360 })
-    const closed = n % 9 === 0
-    const a = await db
-      .insertInto('articles')
-      .values({ section, type, cate_id, title, author, cover_img, content: body(title, lead, POINTS), is_review: closed ? 0 : 1, sort: 0, created_at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const praised = await praise(db, ARTICLE_PRAISE.kind, a.id, people, n % (people.length + 1), created_at)
-    await db.updateTable('articles').set({ praise_num: praised }).where('id', '=', a.id).execute()
-    return { id: a.id, n, created_at }
+  const clips = {
+    day: { name: '百岁老人的一天', key: clip(uploadsDir, 'video-day', ['0xe8a33c', '0xb8322a']), hue: 20 },
+    baduanjin: { name: '八段锦跟练：第一式', key: clip(uploadsDir, 'video-baduanjin', ['0x3cb878', '0x1f5f8b']), hue: 150 },
+    talk: { name: '专家访谈：如何延缓衰老', key: clip(uploadsDir, 'video-talk', ['0x7a5cc8', '0x2a8fd0']), hue: 260 },
   }
+  // Each home tab shows the clip that belongs to it; life articles name theirs after their subject.
+  const homeClip = { 1: clips.day, 2: clips.baduanjin, 3: clips.talk } as Record<number, (typeof clips)['day']>
+  const lifeClips = [
+    { clip: clips.talk, name: (s: string) => `专家访谈：聊聊${s}`, caption: '专家访谈' },
+    { clip: clips.day, name: (s: string) => `会员回访：${s}带来的变化`, caption: '会员回访' },
+    { clip: clips.baduanjin, name: (s: string) => `一分钟看懂${s}`, caption: '一分钟看懂' },
+  ]
 
-  for (const tab of HOME_TABS) {
-    const slots = tab.type === 3 ? huan : [0]
-    for (const [c, cate_id] of slots.entries()) {
-      for (let i = 0; i < PER; i++) {
-        const who = tab.people[(i + c) % tab.people.length]
-        const topic = tab.topics[(i * 3 + c) % tab.topics.length]
-        const title = tab.type === 3 ? `${HUAN[c]}${who}${topic}` : `${who}：${topic}`
-        const cover = { title: topic, sub: tab.type === 3 ? `${HUAN[c]} · ${who}` : `${who} · ${tab.title}` }
-        const a = await insertArticle('home', tab.type, cate_id, title, tab.type === 2 ? who : '椿龄书院', `${tab.title}｜${title}。`, cover)
-        if (a.n % 3 === 1) {
+  const lists = [...HOME_LISTS, ...LIFE_LISTS]
+  const PER = Math.min(...lists.map((l) => l.pieces.length))
+  // Later rows are newer, so "newest first" (by id) and the shown dates agree. The lists take turns,
+  // so every tab has an article every day or so; the newest is hours old, which leaves room for its
+  // reviews to be in the past. Age 0 is the newest of its list.
+  const STEP = 9000
+  const SPAN = lists.length * PER + 4
+  let n = 0
+  const casesOf = caseWriter()
+  for (let age = PER - 1; age >= 0; age--) {
+    for (const [li, list] of lists.entries()) {
+      const piece = list.pieces[age]
+      n++
+      const created_at = t0 - (SPAN - n) * STEP
+      const cover_img = picture(uploadsDir, `${list.section}-${n}`, {
+        w: 690,
+        h: 360,
+        title: piece.cover,
+        sub: list.chip ? `${list.label} · ${list.chip}` : list.label,
+        hue: (list.hue + (age % 4) * 8) % 360,
+      })
+      const a = await db
+        .insertInto('articles')
+        .values({
+          section: list.section,
+          type: list.type,
+          cate_id: chipIds.get(list) ?? 0,
+          title: piece.title,
+          author: piece.author,
+          cover_img,
+          content: articleBody(list, piece, age),
+          is_review: n % 9 === 0 ? 0 : 1,
+          sort: 0,
+          created_at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const praised = await praise(db, ARTICLE_PRAISE.kind, a.id, people, n % (people.length + 1), created_at)
+      await db.updateTable('articles').set({ praise_num: praised }).where('id', '=', a.id).execute()
+
+      if (list.section === 'home') {
+        if (age % 3 === 1) {
           await db
             .insertInto('article_products')
             .values(
               [0, 1].map((k) => {
-                const p = PRODUCTS[(a.n + k) % PRODUCTS.length]
-                return { article_id: a.id, product_id: null, name: p.name, price: p.price, sort: 10 - k, cover_img: picture(uploadsDir, `product-${(a.n + k) % PRODUCTS.length}`, { w: 300, h: 300, title: p.short, sub: '椿龄优选', hue: ((a.n + k) * 61) % 360 }) }
+                const p = PRODUCTS[(n + k) % PRODUCTS.length]
+                return { article_id: a.id, product_id: null, name: p.name, price: p.price, sort: 10 - k, cover_img: picture(uploadsDir, `product-${(n + k) % PRODUCTS.length}`, { w: 300, h: 300, title: p.short, sub: '椿龄优选', hue: ((n + k) * 61) % 360 }) }
               }),
             )
             .execute()
         }
-        if (videos.length && a.n % 2 === 1) {
-          const v = videos[a.n % videos.length]
+        const v = homeClip[list.type]
+        if (v.key && age % 2 === 1) {
           await db
             .insertInto('article_videos')
             .values({ article_id: a.id, name: v.name, video_url: v.key, sort: 0, cover_img: poster(uploadsDir, `video-poster-${v.hue}`, v.hue, v.name) })
             .execute()
         }
-        // Reviews on the newest articles of each tab, the first ones enough to page.
-        const count = i === 0 ? 24 : i < 6 ? (i * 2) % 7 : 0
+        // Reviews on the newest articles of each list, the newest enough to page.
+        const count = age === 0 ? 24 : age < 6 ? (age * 2) % 7 : 0
         for (let r = 0; r < count; r++) {
           const rv = await db
             .insertInto('article_reviews')
-            .values({ article_id: a.id, user_id: people[r % people.length], content: REVIEWS[(r + i) % REVIEWS.length], created_at: a.created_at + (r + 1) * 600 })
+            .values({ article_id: a.id, user_id: people[r % people.length], content: REVIEWS[(r + age * 3 + li * 5) % REVIEWS.length], created_at: created_at + (r + 1) * 600 })
             .returning('id')
             .executeTakeFirstOrThrow()
-          const k = await praise(db, ARTICLE_REVIEW_PRAISE.kind, rv.id, people, r % 4, a.created_at)
+          const k = await praise(db, ARTICLE_REVIEW_PRAISE.kind, rv.id, people, r % 4, created_at)
           if (k) await db.updateTable('article_reviews').set({ praise_num: k }).where('id', '=', rv.id).execute()
         }
         if (count) await db.updateTable('articles').set({ review_num: count }).where('id', '=', a.id).execute()
+        continue
       }
-    }
-  }
 
-  for (const tab of LIFE_TABS) {
-    const slots = tab.type === 3 ? chang : [0]
-    for (const [c, cate_id] of slots.entries()) {
-      for (let i = 0; i < PER; i++) {
-        const subject = tab.subjects[(i + c * 3) % tab.subjects.length]
-        const angle = tab.angles[(i + c) % tab.angles.length]
-        const title = `${tab.type === 3 ? `【${CHANG[c]}】` : ''}${subject}${angle}`
-        const cover = { title: subject, sub: `${angle.replace(/^的/, '')} · ${tab.type === 3 ? CHANG[c] : tab.title}` }
-        const a = await insertArticle('life', tab.type, cate_id, title, '椿龄书院', `${tab.title}：${title}。`, cover)
-        if (videos.length && a.n % 2 === 0) {
-          await db
-            .insertInto('article_videos')
-            .values(
-              videos.slice(0, 1 + (a.n % videos.length)).map((v, k) => ({
-                article_id: a.id,
-                name: `${v.name}（${subject}篇）`,
-                video_url: v.key,
-                sort: 10 - k,
-                cover_img: poster(uploadsDir, `video-poster-${v.hue}`, v.hue, v.name),
-              })),
-            )
-            .execute()
-        }
-        // Most life articles have cases; the newest has enough to page three times.
-        const cases = i === 0 ? 26 : i % 4 === 3 ? 0 : 2 + (i % 5)
-        if (cases) {
-          await db
-            .insertInto('article_cases')
-            .values(
-              Array.from({ length: cases }, (_, k) => {
-                const place = ['上海', '东京', '伦敦', '纽约', '冲绳', '撒丁岛', '成都', '新加坡'][(k + i) % 8]
-                const ct = `${place}：${subject}改善案例${k + 1}`
-                return {
-                  article_id: a.id,
-                  title: ct,
-                  sort: cases - k,
-                  cover_img: picture(uploadsDir, `case-${(k + i) % 16}`, { w: 325, h: 220, title: place, sub: '全球案例', hue: ((k + i) * 23) % 360 }),
-                  content: body(ct, `来自${place}的真实案例，经当事人同意后整理发布。`, POINTS.slice(0, 3 + (k % 3))),
-                }
-              }),
-            )
-            .execute()
-        }
+      const videos = lifeClips.slice(0, 1 + (age % lifeClips.length)).filter((v) => v.clip.key)
+      if (age % 2 === 0 && videos.length) {
+        await db
+          .insertInto('article_videos')
+          .values(
+            videos.map((v, k) => ({
+              article_id: a.id,
+              name: v.name(piece.cover),
+              video_url: v.clip.key!,
+              sort: 10 - k,
+              cover_img: poster(uploadsDir, `video-poster-${v.caption}`, v.clip.hue, v.caption),
+            })),
+          )
+          .execute()
+      }
+      // Most life articles have cases, each of a different person; the newest has enough to page three times.
+      const cases = age === 0 ? 26 : age % 4 === 3 ? 0 : 2 + (age % 5)
+      if (cases) {
+        await db
+          .insertInto('article_cases')
+          .values(
+            casesOf(list, piece, cases).map((c, k) => ({
+              article_id: a.id,
+              title: c.title,
+              sort: cases - k,
+              content: c.content,
+              cover_img: picture(uploadsDir, `case-${c.person}`, { w: 325, h: 220, title: CASE_PEOPLE[c.person].place, sub: CASE_PEOPLE[c.person].who, hue: (c.person * 23) % 360 }),
+            })),
+          )
+          .execute()
       }
     }
   }
