@@ -10,7 +10,14 @@ export default defineProject({
     environment: 'happy-dom',
     // Component tests never reach the network: hostile HTML in them names hosts that must stay unasked.
     environmentOptions: {
-      happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true, disableIframePageLoading: true, handleDisabledFileLoadingAsSuccess: true } },
+      happyDOM: {
+        settings: {
+          disableCSSFileLoading: true,
+          disableJavaScriptFileLoading: true,
+          disableIframePageLoading: true,
+          handleDisabledFileLoadingAsSuccess: true,
+        },
+      },
     },
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     // Vant's style entries import .css; bundle it through Vite instead of Node.

@@ -53,7 +53,11 @@ async function feedServer(total: number) {
   const env = { DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: '', DATABASE_URL: '' }
   const api = await startApi({ ...env, PORT: String(port), UPLOAD_PORT: String(await freePort()) })
   seedArticles(join(dataDir, 'app.db'), total)
-  const rebuilt = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin/main.ts', 'totals', 'rebuild'], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' })
+  const rebuilt = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin/main.ts', 'totals', 'rebuild'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  })
   if (rebuilt.status !== 0) throw new Error(`totals rebuild failed: ${rebuilt.stdout}${rebuilt.stderr}`)
   return {
     url: `http://127.0.0.1:${port}/index.php/home/api/Article/getIndexList`,
@@ -73,9 +77,14 @@ export async function benchArticles(): Promise<void> {
   })
   try {
     const page = (url: string, n: number) =>
-      fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `type=1&cate_id=0&keyword=&page=${n}` }).then((r) => r.json() as Promise<any>)
+      fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `type=1&cate_id=0&keyword=&page=${n}`,
+      }).then((r) => r.json() as Promise<any>)
     const check = await page(large.url, 50)
-    if (check.code !== 0 || check.data.list.data.length !== 10) throw new Error(`page 50 is not a full page: ${JSON.stringify(check).slice(0, 200)}`)
+    if (check.code !== 0 || check.data.list.data.length !== 10)
+      throw new Error(`page 50 is not a full page: ${JSON.stringify(check).slice(0, 200)}`)
     const tab = (await page(large.url, 1)).data.list.total
     if (tab < LARGE / 4) throw new Error(`the large feed's total is ${tab}: its kept total was not rebuilt`)
     const cases = [
@@ -88,13 +97,19 @@ export async function benchArticles(): Promise<void> {
     for (let round = 1; round <= 3; round++) {
       for (const c of cases) {
         const r = await load(c.url, c.body)
-        console.log(`round ${round}  ${c.name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.errors ? `  errors ${r.errors}` : ''}`)
+        console.log(
+          `round ${round}  ${c.name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.errors ? `  errors ${r.errors}` : ''}`,
+        )
         if (!best[c.name] || r.rps > best[c.name].rps) best[c.name] = r
       }
     }
     const [s1, l1, l50] = cases.map((c) => best[c.name])
-    console.log(`best of three: ${cases.map((c, i) => `${c.name} ${[s1, l1, l50][i].rps.toFixed(0)} req/s p99 ${[s1, l1, l50][i].p99} ms`).join('; ')}`)
-    console.log(`page 1 at ${SMALL} rows / at ${LARGE.toLocaleString('en')} rows, throughput: ${(s1.rps / l1.rps).toFixed(2)}x  (goal: within 1.5x)`)
+    console.log(
+      `best of three: ${cases.map((c, i) => `${c.name} ${[s1, l1, l50][i].rps.toFixed(0)} req/s p99 ${[s1, l1, l50][i].p99} ms`).join('; ')}`,
+    )
+    console.log(
+      `page 1 at ${SMALL} rows / at ${LARGE.toLocaleString('en')} rows, throughput: ${(s1.rps / l1.rps).toFixed(2)}x  (goal: within 1.5x)`,
+    )
     console.log(`page 1 / page 50 at ${LARGE.toLocaleString('en')} rows, throughput: ${(l1.rps / l50.rps).toFixed(2)}x  (goal: within 2x)`)
   } finally {
     small.stop()

@@ -1,7 +1,11 @@
 // The yardstick: a bare node:http server that reads a form body and answers the same envelope.
 import { createServer } from 'node:http'
 
-const reply = JSON.stringify({ code: 0, msg: 'success', data: { is_rich: 2, is_san_login: 2, is_topic_hide: 2, is_doctor_hide: 2, rich_text: '<p>…</p>' } })
+const reply = JSON.stringify({
+  code: 0,
+  msg: 'success',
+  data: { is_rich: 2, is_san_login: 2, is_topic_hide: 2, is_doctor_hide: 2, rich_text: '<p>…</p>' },
+})
 createServer((req, res) => {
   let body = ''
   req.on('data', (c) => (body += c))

@@ -15,7 +15,14 @@ async function post(url: string, body: string) {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'chunling-bench-'))
 // Registration is measured itself, so its per-address limit is lifted out of the way.
-const api = await startApi({ PORT: '18601', UPLOAD_PORT: '18602', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: '', REGISTER_PER_IP_HOUR: '1000000000' })
+const api = await startApi({
+  PORT: '18601',
+  UPLOAD_PORT: '18602',
+  DATA_DIR: dataDir,
+  LOG_LEVEL: 'warn',
+  APP_DIR: '',
+  REGISTER_PER_IP_HOUR: '1000000000',
+})
 const bare = await start([process.execPath, 'bench/bare.mjs'], { PORT: '18603' })
 try {
   const base = 'http://127.0.0.1:18601/index.php/'
@@ -23,14 +30,23 @@ try {
   const cases = [
     { name: 'bare node:http', url: 'http://127.0.0.1:18603/', body: 'a=1&b=2&c=3', headers: {} as Record<string, string> },
     { name: 'getHide (registered token)', url: base + 'home/api/Article/getHide', body: 'loading=1', headers: { access_token: token } },
-    { name: 'User/user (registration)', url: base + 'base/app/api/User/user', body: 'device_id=bench&brand=b&model=m&pixel_ratio=3&language=zh&version=1&system=s&platform=android', headers: {} },
+    {
+      name: 'User/user (registration)',
+      url: base + 'base/app/api/User/user',
+      body: 'device_id=bench&brand=b&model=m&pixel_ratio=3&language=zh&version=1&system=s&platform=android',
+      headers: {},
+    },
   ]
-  console.log(`cores: servers on ${hasTaskset ? serverCores : 'any'}, load on ${hasTaskset ? loadCores : 'any'}; 3 rounds × 5 s, 50 connections`)
+  console.log(
+    `cores: servers on ${hasTaskset ? serverCores : 'any'}, load on ${hasTaskset ? loadCores : 'any'}; 3 rounds × 5 s, 50 connections`,
+  )
   const best: Record<string, { rps: number; p99: number }> = {}
   for (let round = 1; round <= 3; round++) {
     for (const c of cases) {
       const r = await load(c.url, c.body, c.headers)
-      console.log(`round ${round}  ${c.name.padEnd(28)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.errors ? `  errors ${r.errors}` : ''}`)
+      console.log(
+        `round ${round}  ${c.name.padEnd(28)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms${r.errors ? `  errors ${r.errors}` : ''}`,
+      )
       if (!best[c.name] || r.rps > best[c.name].rps) best[c.name] = r
     }
   }

@@ -66,7 +66,10 @@ describe('the splash advert', () => {
     await stack.admin('advert', 'link=/pages/common/download')
     const { page } = await launch()
     await page.locator(`${top(ADVERT)} .advert__img`).click()
-    await page.locator(`${top('pages/common/download')} .download__button`).filter({ hasText: '下载APP' }).waitFor()
+    await page
+      .locator(`${top('pages/common/download')} .download__button`)
+      .filter({ hasText: '下载APP' })
+      .waitFor()
     await expect.poll(() => page.locator(`${top('pages/common/download')} .download__name`).textContent()).toBe('椿龄书院')
     // The countdown ends under it: the switch closes the download page and the splash.
     await page.locator(top(HOME)).waitFor({ timeout: 10000 })
@@ -108,14 +111,23 @@ describe('the rich-text page', () => {
 const VECTORS: [string, string][] = [
   ['onerror', '<img src="https://pics.invalid/a.png" onerror="window.__pwned=1">'],
   ['onerror on a relative src', '<img src=x onerror=window.__pwned=1>'],
-  ['handlers on text', '<p onclick="window.__pwned=1" onmouseover="window.__pwned=1" onfocus="window.__pwned=1" tabindex=1 autofocus>tap</p>'],
+  [
+    'handlers on text',
+    '<p onclick="window.__pwned=1" onmouseover="window.__pwned=1" onfocus="window.__pwned=1" tabindex=1 autofocus>tap</p>',
+  ],
   ['javascript: link', '<a href="javascript:window.__pwned=1">js</a>'],
   ['javascript: in mixed case after spaces', '<a href="  JaVaScRiPt:window.__pwned=1">js</a>'],
   ['javascript: in entities', '<a href="&#106;&#97;vascript&colon;window.__pwned=1">js</a>'],
   ['javascript: split by a tab', '<a href="java&#x09;script:window.__pwned=1">js</a>'],
   ['data: link', '<a href="data:text/html,<script>alert(1)</script>">data</a>'],
-  ['data: pictures', '<img src="data:image/svg+xml,%3Csvg xmlns=%22http://www.w3.org/2000/svg%22 onload=%22alert(1)%22/%3E" data-flag="1"><img src="data:image/png;base64,iVBORw0KGgo=">'],
-  ['javascript: around a data-flag picture', '<a href="javascript:window.__pwned=1"><img src="https://pics.invalid/a.png" data-flag="1"></a>'],
+  [
+    'data: pictures',
+    '<img src="data:image/svg+xml,%3Csvg xmlns=%22http://www.w3.org/2000/svg%22 onload=%22alert(1)%22/%3E" data-flag="1"><img src="data:image/png;base64,iVBORw0KGgo=">',
+  ],
+  [
+    'javascript: around a data-flag picture',
+    '<a href="javascript:window.__pwned=1"><img src="https://pics.invalid/a.png" data-flag="1"></a>',
+  ],
   ['svg onload', '<svg onload="window.__pwned=1"><circle r="40"/></svg>'],
   ['svg animate of href', '<svg><a><animate attributeName="href" values="javascript:window.__pwned=1"/><text y="20">x</text></a></svg>'],
   ['style inside svg', '<svg><style><img src=x onerror=window.__pwned=1></style></svg>'],
@@ -133,18 +145,45 @@ const VECTORS: [string, string][] = [
   ['base', '<base href="https://evil.invalid/"><a href="x">rel</a><img src="y.png">'],
   ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.invalid/">'],
   ['style sheet', '<style>@import url(https://evil.invalid/a.css); .rt-page{display:none}</style>'],
-  ['linked sheet and prefetch', '<link rel="stylesheet" href="https://evil.invalid/x.css"><link rel="prefetch" href="https://evil.invalid/p">'],
+  [
+    'linked sheet and prefetch',
+    '<link rel="stylesheet" href="https://evil.invalid/x.css"><link rel="prefetch" href="https://evil.invalid/p">',
+  ],
   ['fixed overlay', '<div style="position:fixed;inset:0;z-index:99999;background:red">overlay</div>'],
-  ['style url()', '<p style="background-image:url(https://evil.invalid/t.gif);color:red">bg</p><p style="background-color:red;background:url(https://evil.invalid/u)">bg2</p>'],
-  ['style escapes', '<p style="color:red\\;position:fixed;top:0">e1</p><p style="width:expression(alert(1))">e2</p><p style="color:red;&#x70;osition:fixed">e3</p>'],
-  ['huge box pulled up by negative margins', '<div style="display:block;width:5000px;height:5000px;margin:-3000px;background-color:red">big</div>'],
-  ['form', '<form action="https://evil.invalid/steal"><input name="password" autofocus><button>go</button><button formaction="javascript:window.__pwned=1">go2</button></form>'],
-  ['textarea and select', '<textarea autofocus onfocus="window.__pwned=1">t</textarea><select onfocus="window.__pwned=1"><option>o</option></select>'],
+  [
+    'style url()',
+    '<p style="background-image:url(https://evil.invalid/t.gif);color:red">bg</p><p style="background-color:red;background:url(https://evil.invalid/u)">bg2</p>',
+  ],
+  [
+    'style escapes',
+    '<p style="color:red\\;position:fixed;top:0">e1</p><p style="width:expression(alert(1))">e2</p><p style="color:red;&#x70;osition:fixed">e3</p>',
+  ],
+  [
+    'huge box pulled up by negative margins',
+    '<div style="display:block;width:5000px;height:5000px;margin:-3000px;background-color:red">big</div>',
+  ],
+  [
+    'form',
+    '<form action="https://evil.invalid/steal"><input name="password" autofocus><button>go</button><button formaction="javascript:window.__pwned=1">go2</button></form>',
+  ],
+  [
+    'textarea and select',
+    '<textarea autofocus onfocus="window.__pwned=1">t</textarea><select onfocus="window.__pwned=1"><option>o</option></select>',
+  ],
   ['details ontoggle', '<details open ontoggle="window.__pwned=1"><summary>s</summary>d</details>'],
-  ['DOM clobbering and kit classes', '<img id="app" name="rq" src="https://pics.invalid/a.png"><a id="location" name="cn" href="https://pics.invalid/">clob</a><p class="van-overlay rt-page">kit</p>'],
-  ['a plain outside link with target and ping', '<a href="https://evil.invalid/" target="_blank" ping="https://evil.invalid/ping">blank</a>'],
+  [
+    'DOM clobbering and kit classes',
+    '<img id="app" name="rq" src="https://pics.invalid/a.png"><a id="location" name="cn" href="https://pics.invalid/">clob</a><p class="van-overlay rt-page">kit</p>',
+  ],
+  [
+    'a plain outside link with target and ping',
+    '<a href="https://evil.invalid/" target="_blank" ping="https://evil.invalid/ping">blank</a>',
+  ],
   ['protocol-relative addresses', '<a href="//evil.invalid/">pr</a><img src="//evil.invalid/a.png">'],
-  ['srcset, video and audio', '<img srcset="https://evil.invalid/a.png 1x"><video src="https://evil.invalid/v.mp4" autoplay></video><audio src="https://evil.invalid/a.mp3" autoplay></audio>'],
+  [
+    'srcset, video and audio',
+    '<img srcset="https://evil.invalid/a.png 1x"><video src="https://evil.invalid/v.mp4" autoplay></video><audio src="https://evil.invalid/a.mp3" autoplay></audio>',
+  ],
   ['a state-changing API path', '<a href="/index.php/base/user/api/User/destory">api</a><img src="/index.php/base/user/api/User/destory">'],
   ['a page path into the web view', '<a href="/pages/common/webview?url=javascript:window.__pwned=1">page</a>'],
 ]
@@ -173,29 +212,33 @@ describe('rich text in Chromium', () => {
     await box.waitFor({ state: 'attached' })
     const url = page.url()
     // Every element is activated as a tap would: links, buttons, summaries, pictures.
-    const report = await page.evaluate(async (sel) => {
-      const root = document.querySelector(sel)!
-      const banned = /^(script|style|iframe|frame|frameset|svg|math|base|form|input|button|textarea|select|option|object|embed|meta|link|template|noscript|video|audio|details|xmp)$/i
-      const bad: string[] = []
-      for (const el of Array.from(root.querySelectorAll('*'))) {
-        if (banned.test(el.tagName)) bad.push(el.tagName)
-        for (const a of Array.from(el.attributes)) {
-          if (/^on|^(id|name|class|srcdoc|srcset|formaction|target|ping|tabindex|autofocus)$/i.test(a.name)) bad.push(a.name)
-          if ((a.name === 'href' || a.name === 'src') && !/^https?:\/\//.test(a.value)) bad.push(`${a.name}=${a.value}`)
-          if (a.name === 'style' && /position|z-index|url\(|expression/i.test(a.value)) bad.push(a.value)
+    const report = await page.evaluate(
+      async (sel) => {
+        const root = document.querySelector(sel)!
+        const banned =
+          /^(script|style|iframe|frame|frameset|svg|math|base|form|input|button|textarea|select|option|object|embed|meta|link|template|noscript|video|audio|details|xmp)$/i
+        const bad: string[] = []
+        for (const el of Array.from(root.querySelectorAll('*'))) {
+          if (banned.test(el.tagName)) bad.push(el.tagName)
+          for (const a of Array.from(el.attributes)) {
+            if (/^on|^(id|name|class|srcdoc|srcset|formaction|target|ping|tabindex|autofocus)$/i.test(a.name)) bad.push(a.name)
+            if ((a.name === 'href' || a.name === 'src') && !/^https?:\/\//.test(a.value)) bad.push(`${a.name}=${a.value}`)
+            if (a.name === 'style' && /position|z-index|url\(|expression/i.test(a.value)) bad.push(a.value)
+          }
         }
-      }
-      for (const el of Array.from(root.querySelectorAll('*'))) (el as HTMLElement).click?.()
-      await new Promise((r) => setTimeout(r, 400))
-      // Nothing the HTML drew may reach over the title bar.
-      const atTitle = document.elementFromPoint(195, 20)
-      return {
-        bad,
-        pwned: (window as unknown as { __pwned?: unknown }).__pwned,
-        coversTitle: !!atTitle && root.contains(atTitle),
-        pages: Array.from(document.querySelectorAll('.rt-page')).map((p) => p.getAttribute('data-route')),
-      }
-    }, `${top(RT)} .kv-text-rich-text`)
+        for (const el of Array.from(root.querySelectorAll('*'))) (el as HTMLElement).click?.()
+        await new Promise((r) => setTimeout(r, 400))
+        // Nothing the HTML drew may reach over the title bar.
+        const atTitle = document.elementFromPoint(195, 20)
+        return {
+          bad,
+          pwned: (window as unknown as { __pwned?: unknown }).__pwned,
+          coversTitle: !!atTitle && root.contains(atTitle),
+          pages: Array.from(document.querySelectorAll('.rt-page')).map((p) => p.getAttribute('data-route')),
+        }
+      },
+      `${top(RT)} .kv-text-rich-text`,
+    )
     await page.waitForLoadState('networkidle')
     expect(report).toEqual({ bad: [], pwned: undefined, coversTitle: false, pages: [RT] })
     expect(seen).toEqual({ evil: [], dialogs: [], popups: 0 })
@@ -237,7 +280,11 @@ describe('the web-view page', () => {
     expect(await page.locator(`${p} [data-testid="webview-host"]`).textContent()).toBe(new URL(foreign).host)
     expect(await page.locator(`${p} .webview__address`).textContent()).toBe(foreign)
     const offer = page.locator(`${p} a.webview__open`)
-    expect([await offer.textContent(), await offer.getAttribute('href'), await offer.getAttribute('target')]).toEqual(['在浏览器中打开', foreign, '_blank'])
+    expect([await offer.textContent(), await offer.getAttribute('href'), await offer.getAttribute('target')]).toEqual([
+      '在浏览器中打开',
+      foreign,
+      '_blank',
+    ])
     // A crafted address followed in the same tab is no different from a shared link.
     await page.evaluate((u) => void (location.hash = `#/pages/common/webview?url=${encodeURIComponent(u)}&again=1`), foreign)
     await page.locator(`${p} .webview__address`).waitFor()
@@ -268,7 +315,10 @@ describe('the upload grid', () => {
     const on = (sel: string) => page.locator(`${top('pages/market/publish')} ${sel}`)
     const tiles = on('.kv-image-images-upload__tile.is-picture')
     const png = placeholderPng(60, 40)
-    for (const [i, file] of [{ name: 'report.png', mimeType: 'image/png', buffer: png }, { name: 'second.png', mimeType: 'image/png', buffer: placeholderPng(40, 60) }].entries()) {
+    for (const [i, file] of [
+      { name: 'report.png', mimeType: 'image/png', buffer: png },
+      { name: 'second.png', mimeType: 'image/png', buffer: placeholderPng(40, 60) },
+    ].entries()) {
       const chooser = page.waitForEvent('filechooser')
       await on('.kv-image-images-upload__tile.is-add-image').click()
       await (await chooser).setFiles(file)

@@ -58,15 +58,25 @@ describe('the forum', () => {
     await page.locator('.zq-market-cate-picker__ok').click()
     await on('.page-market-publish__footer').click()
     await closeAlert(page, '发布成功，请等待审核')
-    await page.locator(`${top('pages/market/mypublish')} .page-market-mypublish__item`).filter({ hasText: text }).waitFor()
+    await page
+      .locator(`${top('pages/market/mypublish')} .page-market-mypublish__item`)
+      .filter({ hasText: text })
+      .waitFor()
 
-    const row = await stack.db.selectFrom('topics').select(['id', 'status', 'img_path']).where('content', '=', text).executeTakeFirstOrThrow()
+    const row = await stack.db
+      .selectFrom('topics')
+      .select(['id', 'status', 'img_path'])
+      .where('content', '=', text)
+      .executeTakeFirstOrThrow()
     expect(row.status).toBe(1)
     expect(JSON.parse(row.img_path)).toHaveLength(1)
 
     // Pending: not in the forum. Approved with the admin command: there.
     await open(reader.page, 'pages/anti/forum')
-    await reader.page.locator(`${top('pages/anti/forum')} .zq-anti-topic-card`).first().waitFor()
+    await reader.page
+      .locator(`${top('pages/anti/forum')} .zq-anti-topic-card`)
+      .first()
+      .waitFor()
     expect(await reader.page.locator(top('pages/anti/forum')).getByText(text).count()).toBe(0)
     expect(await stack.admin('topics', 'pending')).toContain(`#${row.id}`)
     expect(await stack.admin('topics', 'approve', String(row.id))).toContain(`#${row.id} approved`)
@@ -119,7 +129,11 @@ describe('the forum', () => {
     const forum = top('pages/anti/forum')
     await page.locator(`${forum} .zq-anti-topic-card`).first().waitFor()
     // A password reset on another phone ends every session of the member.
-    await stack.db.updateTable('sessions').set({ revoked_at: Math.floor(Date.now() / 1000) }).where('user_id', '=', id).execute()
+    await stack.db
+      .updateTable('sessions')
+      .set({ revoked_at: Math.floor(Date.now() / 1000) })
+      .where('user_id', '=', id)
+      .execute()
     const praise = page.locator(`${forum} .zq-anti-topic-card__action.is-tap`).nth(1)
     await praise.click()
     await closeAlert(page, '请先登录')

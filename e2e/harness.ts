@@ -55,14 +55,32 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const appDir = join(root, 'app/dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build -w app` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'chunling-e2e-'))
-  const base = { PORT: '0', UPLOAD_PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', APP_DIR: appDir, LOG_LEVEL: 'warn', STANDINS: '1', SETTINGS_CACHE_MS: '0', ...env }
+  const base = {
+    PORT: '0',
+    UPLOAD_PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    APP_DIR: appDir,
+    LOG_LEVEL: 'warn',
+    STANDINS: '1',
+    SETTINGS_CACHE_MS: '0',
+    ...env,
+  }
   const settings = loadSettings(base as NodeJS.ProcessEnv)
   const server = await buildApp(settings)
   const { url, uploadsUrl } = await server.listen()
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const contexts: BrowserContext[] = []
   const admin = async (...args: string[]) => {
@@ -80,7 +98,13 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     db: server.conn.db,
     browser,
     async phone() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
       contexts.push(context)
       return { context, page: await context.newPage() }
     },
@@ -99,7 +123,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     async jump(page, path) {
       await page.waitForFunction(() => !!localStorage.getItem('rt:push_client_id'), null, { timeout: 20000 })
       const client = await page.evaluate(() => JSON.parse(localStorage.getItem('rt:push_client_id') ?? 'null'))
-      const delivered = page.waitForResponse(async (r) => r.url().includes('/dev/push/poll') && (await r.text()).includes(JSON.stringify(path).slice(1, -1)), { timeout: 20000 })
+      const delivered = page.waitForResponse(
+        async (r) => r.url().includes('/dev/push/poll') && (await r.text()).includes(JSON.stringify(path).slice(1, -1)),
+        { timeout: 20000 },
+      )
       await admin('push', `client=${client}`, `path=${path}`)
       await delivered
     },

@@ -11,7 +11,8 @@ let stack: Stack
 let topicId: number
 beforeAll(async () => {
   stack = await startStack()
-  topicId = (await stack.db.selectFrom('topics').select('id').where('status', '=', TOPIC_APPROVED).orderBy('id').executeTakeFirstOrThrow()).id
+  topicId = (await stack.db.selectFrom('topics').select('id').where('status', '=', TOPIC_APPROVED).orderBy('id').executeTakeFirstOrThrow())
+    .id
 })
 afterAll(() => stack?.close())
 
@@ -24,7 +25,7 @@ const box = async (page: Page, sel: string): Promise<Box> => (await page.locator
 const scrollTop = (page: Page) => page.locator(scroller).evaluate((el) => el.scrollTop)
 /** The scroll offset once a fling has come to rest. */
 async function settled(page: Page): Promise<number> {
-  for (let last = -1; ; ) {
+  for (let last = -1; ;) {
     await page.waitForTimeout(250)
     const now = await scrollTop(page)
     if (now === last) return now
@@ -38,7 +39,10 @@ async function thread(width: number, height: number): Promise<Page> {
   await page.setViewportSize({ width, height })
   await page.goto(`${stack.url}/#/${THREAD}?topic_id=${topicId}`)
   await page.locator(`${top(THREAD)} .page-market-talk-detail__content`).waitFor()
-  await page.locator(`${top(THREAD)} .page-market-talk-detail__review`).first().waitFor()
+  await page
+    .locator(`${top(THREAD)} .page-market-talk-detail__review`)
+    .first()
+    .waitFor()
   return page
 }
 
@@ -46,7 +50,8 @@ async function thread(width: number, height: number): Promise<Page> {
 async function swipeUp(page: Page, x: number, y: number, distance = 150) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * i) / 10 }] })
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * i) / 10 }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -103,7 +108,7 @@ describe('a layer opened from a fixed footer', () => {
     await page.close()
   })
 
-  it('for a guest tapping the star opens the login layer, the kit\'s modal base, over the whole frame', async () => {
+  it("for a guest tapping the star opens the login layer, the kit's modal base, over the whole frame", async () => {
     const page = await thread(1280, 640)
     await page.locator(`${top(THREAD)} .page-market-talk-detail__star`).click()
     const login = page.locator(`${top('pages/user/register/index')}`)
@@ -135,4 +140,3 @@ describe('a layer opened from a fixed footer', () => {
     await page.close()
   })
 })
-

@@ -24,8 +24,14 @@ describe('reading', () => {
   it('the home tab pages down to the end of the feed', async () => {
     await open('pages/anti/index')
     const route = 'pages/anti/index'
-    await page.locator(`${top(route)} .page-anti-index__tile`).nth(7).waitFor()
-    await page.locator(`${top(route)} .zq-anti-feed__card`).first().waitFor()
+    await page
+      .locator(`${top(route)} .page-anti-index__tile`)
+      .nth(7)
+      .waitFor()
+    await page
+      .locator(`${top(route)} .zq-anti-feed__card`)
+      .first()
+      .waitFor()
     const end = page.locator(`${top(route)}`).getByText('我是有底线的~')
     for (let i = 0; i < 12 && !(await end.isVisible()); i++) {
       await scroller(route).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
@@ -33,7 +39,12 @@ describe('reading', () => {
     }
     await expect.poll(() => end.isVisible()).toBe(true)
     const rows = await page.locator(`${top(route)} .zq-anti-feed__card`).count()
-    const total = await stack.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).where('section', '=', 'home').where('type', '=', 1).executeTakeFirstOrThrow()
+    const total = await stack.db
+      .selectFrom('articles')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('section', '=', 'home')
+      .where('type', '=', 1)
+      .executeTakeFirstOrThrow()
     expect(rows).toBe(Number(total.n))
   })
 
@@ -44,7 +55,10 @@ describe('reading', () => {
       const route = 'pages/anti/index'
       const slot = '.rt-tabbar__item[data-index="2"]'
       await page.waitForSelector(`${slot}[data-path="pages/anti/newrich"]`)
-      await page.locator(`${top(route)} .page-anti-index__tile`).nth(1).click()
+      await page
+        .locator(`${top(route)} .page-anti-index__tile`)
+        .nth(1)
+        .click()
       await page.waitForSelector(top('pages/anti/forum'))
       expect(await page.getAttribute(slot, 'class')).toContain('rt-tabbar__item--on')
     } finally {
@@ -57,7 +71,10 @@ describe('reading', () => {
     const card = page.locator(`${top('pages/anti/life')} .zq-anti-feed__card`).first()
     await card.waitFor()
     const box = (await card.boundingBox())!
-    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.zq-anti-feed__card'), [box.x + box.width / 2, box.y + 10] as const)
+    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.zq-anti-feed__card'), [
+      box.x + box.width / 2,
+      box.y + 10,
+    ] as const)
     expect(hit).toBe(true)
   })
 
@@ -81,7 +98,9 @@ describe('reading', () => {
     await on('.page-anti-detail__video').first().click()
     const video = page.locator('.zq-anti-video video')
     await video.waitFor()
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => (v.error ? -1 : v.readyState)), { timeout: 15000 }).toBeGreaterThanOrEqual(2)
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => (v.error ? -1 : v.readyState)), { timeout: 15000 })
+      .toBeGreaterThanOrEqual(2)
     await page.locator('.zq-anti-video').click({ position: { x: 10, y: 10 } })
     await expect.poll(() => page.locator('.zq-anti-video').count()).toBe(0)
 
@@ -119,7 +138,10 @@ describe('reading', () => {
   it('the news list opens a news item whose praise flips and flips back', async () => {
     await open('pages/news/index')
     const route = 'pages/news/index'
-    await page.locator(`${top(route)} .zq-news-list__item`).first().click()
+    await page
+      .locator(`${top(route)} .zq-news-list__item`)
+      .first()
+      .click()
     const d = 'pages/news/detail'
     const btn = page.locator(`${top(d)} .page-news-detail__praise`)
     await btn.waitFor()

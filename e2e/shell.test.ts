@@ -23,7 +23,10 @@ const registrations = () => api.filter((r) => r.path === 'base/app/api/User/user
 async function jump(path: string): Promise<void> {
   await page.waitForFunction(() => !!localStorage.getItem('rt:push_client_id'), null, { timeout: 20000 })
   const client = await stored('rt:push_client_id')
-  const delivered = page.waitForResponse(async (r) => r.url().includes('/dev/push/poll') && (await r.text()).includes(JSON.stringify(path).slice(1, -1)), { timeout: 20000 })
+  const delivered = page.waitForResponse(
+    async (r) => r.url().includes('/dev/push/poll') && (await r.text()).includes(JSON.stringify(path).slice(1, -1)),
+    { timeout: 20000 },
+  )
   await stack.admin('push', `client=${client}`, `path=${path}`)
   await delivered
 }
@@ -218,7 +221,12 @@ describe('starting and finding a way home', () => {
       await alert.waitFor()
       // Nothing covers it: a tap at its button lands on the button.
       const ok = (await alert.locator('.van-dialog__confirm').boundingBox())!
-      expect(await phone.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-dialog__confirm'), [ok.x + ok.width / 2, ok.y + ok.height / 2])).toBe(true)
+      expect(
+        await phone.evaluate(
+          ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-dialog__confirm'),
+          [ok.x + ok.width / 2, ok.y + ok.height / 2],
+        ),
+      ).toBe(true)
       expect(await phone.locator('.rt-page').count()).toBe(0)
       expect(answers.length).toBe(left)
       await alert.locator('.van-dialog__confirm').click()
@@ -237,7 +245,11 @@ describe('starting and finding a way home', () => {
     await phone.tap(tabItem(1))
     await phone.locator(top('pages/anti/life')).waitFor()
     // The dialog's code came with the start, unasked: its styles are in the page.
-    await phone.waitForFunction(() => Array.from(document.styleSheets).some((sheet) => Array.from(sheet.cssRules).some((r) => (r as CSSStyleRule).selectorText?.includes('.van-dialog__confirm'))))
+    await phone.waitForFunction(() =>
+      Array.from(document.styleSheets).some((sheet) =>
+        Array.from(sheet.cssRules).some((r) => (r as CSSStyleRule).selectorText?.includes('.van-dialog__confirm')),
+      ),
+    )
     await context.setOffline(true)
     // The home tab asks for the third-tab switch when it shows again; offline, that alerts.
     await phone.tap(tabItem(0))
@@ -267,9 +279,11 @@ describe('starting and finding a way home', () => {
 
 describe('every route of the route table', () => {
   // The rows as the app declares them: path, title and flags ("C": the page draws its own header).
-  const rows = [...readFileSync(new URL('../app/src/pages.ts', import.meta.url), 'utf8').matchAll(/^\s*\['(pages\/[^']+)', '([^']*)'(?:, '([A-Z]*)')?/gm)].map(
-    ([, path, title, flags = '']) => ({ path, title, ownHeader: flags.includes('C') }),
-  )
+  const rows = [
+    ...readFileSync(new URL('../app/src/pages.ts', import.meta.url), 'utf8').matchAll(
+      /^\s*\['(pages\/[^']+)', '([^']*)'(?:, '([A-Z]*)')?/gm,
+    ),
+  ].map(([, path, title, flags = '']) => ({ path, title, ownHeader: flags.includes('C') }))
   // Pages that set their own title when they load.
   const ownTitle = new Set(['pages/user/register/password'])
   // The old topic address hands over at once (to the forum when no topic is named).
@@ -295,7 +309,9 @@ describe('every route of the route table', () => {
       await layer.waitFor()
       await phone.waitForSelector('#launch', { state: 'detached' })
       const empty = layer.locator('.rt-empty-page__title')
-      const shown = (await empty.count()) ? (await empty.textContent()) === r.title : (await layer.locator('.rt-page__scroll > *:not(.rt-pull)').count()) > 0
+      const shown = (await empty.count())
+        ? (await empty.textContent()) === r.title
+        : (await layer.locator('.rt-page__scroll > *:not(.rt-pull)').count()) > 0
       const bar = layer.locator('.rt-titlebar__title')
       const title = (await bar.count()) ? await bar.textContent() : null
       seen.push({ path: landed, shown, title })

@@ -53,10 +53,17 @@ async function pickAccount(name: string) {
 
 /** Log-out as the settings page does it: post, drop `user_id`, keep the guest token of the reply. */
 async function signOut() {
-  const out = await page.evaluate(async (t) => {
-    const r = await fetch('/index.php/base/user/api/Logout/logout', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', access_token: t }, body: 'loading=1' })
-    return r.json()
-  }, await stored('access_token'))
+  const out = await page.evaluate(
+    async (t) => {
+      const r = await fetch('/index.php/base/user/api/Logout/logout', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', access_token: t },
+        body: 'loading=1',
+      })
+      return r.json()
+    },
+    await stored('access_token'),
+  )
   expect(out.code, out.msg).toBe(0)
   await page.evaluate((t) => {
     localStorage.removeItem('app:user_id')
@@ -146,7 +153,12 @@ describe('sign-in roads', () => {
     await page.getByRole('button', { name: '注册' }).click()
     await expect.poll(() => stored('user_id')).toBeGreaterThan(0)
     const userId = await stored('user_id')
-    const linked = await stack.db.selectFrom('provider_accounts').select(['user_id']).where('user_id', '=', userId).where('provider', '=', 'weixin').execute()
+    const linked = await stack.db
+      .selectFrom('provider_accounts')
+      .select(['user_id'])
+      .where('user_id', '=', userId)
+      .where('provider', '=', 'weixin')
+      .execute()
     expect(linked).toHaveLength(1)
     // Back on the login page, whose layer is still open.
     await page.waitForURL(/register\/index/)

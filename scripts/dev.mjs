@@ -9,5 +9,11 @@ const kids = [
 const stop = () => kids.forEach((k) => k.kill('SIGTERM'))
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
-for (const k of kids) k.on('exit', (code) => { stop(); process.exitCode = code ?? 0 })
-console.log(`npm run dev: open the app at the "Local" address Vite prints (http://localhost:5173/); the API server is on port ${process.env.PORT || 8080}`)
+for (const k of kids)
+  k.on('exit', (code) => {
+    stop()
+    process.exitCode = code ?? 0
+  })
+console.log(
+  `npm run dev: open the app at the "Local" address Vite prints (http://localhost:5173/); the API server is on port ${process.env.PORT || 8080}`,
+)

@@ -13,8 +13,21 @@ describe('route table', () => {
   })
 
   it('flags the quit, tab and pull-down pages', () => {
-    expect(paths((r) => r.isQuit)).toEqual(['pages/common/advert', 'pages/anti/index', 'pages/anti/life', 'pages/anti/forum', 'pages/mall/index', 'pages/mine/index'])
-    expect(paths((r) => r.isTabBar)).toEqual(['pages/anti/index', 'pages/anti/life', 'pages/anti/forum', 'pages/mall/index', 'pages/mine/index'])
+    expect(paths((r) => r.isQuit)).toEqual([
+      'pages/common/advert',
+      'pages/anti/index',
+      'pages/anti/life',
+      'pages/anti/forum',
+      'pages/mall/index',
+      'pages/mine/index',
+    ])
+    expect(paths((r) => r.isTabBar)).toEqual([
+      'pages/anti/index',
+      'pages/anti/life',
+      'pages/anti/forum',
+      'pages/mall/index',
+      'pages/mine/index',
+    ])
     expect(paths((r) => r.pullDownRefresh)).toEqual(['pages/mall/my/collectList'])
   })
 

@@ -17,11 +17,36 @@ export const tabBar: TabBarConfig = {
   borderStyle: 'white',
   backgroundColor: '#FFFFFF',
   list: [
-    { pagePath: 'pages/anti/index', text: '首页', iconPath: 'static/footer/footer1.png', selectedIconPath: 'static/footer/footer1_select.png' },
-    { pagePath: 'pages/anti/life', text: '认识生命', iconPath: 'static/footer/footer2.png', selectedIconPath: 'static/footer/footer2_select.png' },
-    { pagePath: 'pages/anti/forum', text: '寿比椿龄', iconPath: 'static/footer/footer3.png', selectedIconPath: 'static/footer/footer3_select.png' },
-    { pagePath: 'pages/mall/index', text: '抗衰老商城', iconPath: 'static/footer/footer4.png', selectedIconPath: 'static/footer/footer4_select.png' },
-    { pagePath: 'pages/mine/index', text: '我的', iconPath: 'static/footer/footer5.png', selectedIconPath: 'static/footer/footer5_select.png' },
+    {
+      pagePath: 'pages/anti/index',
+      text: '首页',
+      iconPath: 'static/footer/footer1.png',
+      selectedIconPath: 'static/footer/footer1_select.png',
+    },
+    {
+      pagePath: 'pages/anti/life',
+      text: '认识生命',
+      iconPath: 'static/footer/footer2.png',
+      selectedIconPath: 'static/footer/footer2_select.png',
+    },
+    {
+      pagePath: 'pages/anti/forum',
+      text: '寿比椿龄',
+      iconPath: 'static/footer/footer3.png',
+      selectedIconPath: 'static/footer/footer3_select.png',
+    },
+    {
+      pagePath: 'pages/mall/index',
+      text: '抗衰老商城',
+      iconPath: 'static/footer/footer4.png',
+      selectedIconPath: 'static/footer/footer4_select.png',
+    },
+    {
+      pagePath: 'pages/mine/index',
+      text: '我的',
+      iconPath: 'static/footer/footer5.png',
+      selectedIconPath: 'static/footer/footer5_select.png',
+    },
   ],
 }
 

@@ -14,7 +14,7 @@ function world(o: { clientIds?: (string | undefined)[]; userIds?: unknown[]; rep
   const opened: string[] = []
   let started = 0
   // Each read takes the next value; the last one stays.
-  const next = <T,>(list: T[]): T => (list.length > 1 ? list.shift()! : list[0])
+  const next = <T>(list: T[]): T => (list.length > 1 ? list.shift()! : list[0])
   const deps: PushDeps = {
     push: {
       start: () => void started++,

@@ -19,7 +19,10 @@ const known = new Set(routeRows.map(([p]) => p))
 /** A page path of the route table ("/pages/mall/detail?id=1"); anything else is refused. */
 export function isPagePath(data: unknown): data is string {
   if (typeof data !== 'string') return false
-  const path = data.trim().replace(/^\//, '').replace(/[?#].*$/, '')
+  const path = data
+    .trim()
+    .replace(/^\//, '')
+    .replace(/[?#].*$/, '')
   return known.has(path)
 }
 

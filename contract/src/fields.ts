@@ -147,11 +147,7 @@ export function list(maxItems = 50, maxLen = 1024) {
       .optional()
       .transform((v, ctx): string[] => {
         if (blank(v)) return []
-        const items = Array.isArray(v)
-          ? v.map(String)
-          : typeof v === 'object' && v
-            ? Object.values(v).map(String)
-            : String(v).split(',')
+        const items = Array.isArray(v) ? v.map(String) : typeof v === 'object' && v ? Object.values(v).map(String) : String(v).split(',')
         const out = items.map((s) => s.trim()).filter(Boolean)
         if (out.length > maxItems || out.some((s) => s.length > maxLen)) {
           ctx.addIssue({ code: 'custom', message: '列表过长' })
@@ -196,27 +192,30 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
  */
 export function memberText(max: number, what: string) {
   return field<string, Scalar>(
-    z.unknown().optional().transform((v, ctx): string => {
-      const raw = typeof v === 'string' || typeof v === 'number' ? String(v) : blank(v) ? '' : null
-      if (raw === null) {
-        ctx.addIssue({ code: 'custom', message: `${what}格式不正确` })
-        return z.NEVER
-      }
-      const s = raw.replace(/\r\n?/g, '\n').trim()
-      if (!s) {
-        ctx.addIssue({ code: 'custom', message: `请输入${what}` })
-        return z.NEVER
-      }
-      if (CONTROL.test(s)) {
-        ctx.addIssue({ code: 'custom', message: `${what}含有无效字符` })
-        return z.NEVER
-      }
-      if ([...s].length > max) {
-        ctx.addIssue({ code: 'custom', message: `${what}不能超过${max}个字` })
-        return z.NEVER
-      }
-      return s
-    }),
+    z
+      .unknown()
+      .optional()
+      .transform((v, ctx): string => {
+        const raw = typeof v === 'string' || typeof v === 'number' ? String(v) : blank(v) ? '' : null
+        if (raw === null) {
+          ctx.addIssue({ code: 'custom', message: `${what}格式不正确` })
+          return z.NEVER
+        }
+        const s = raw.replace(/\r\n?/g, '\n').trim()
+        if (!s) {
+          ctx.addIssue({ code: 'custom', message: `请输入${what}` })
+          return z.NEVER
+        }
+        if (CONTROL.test(s)) {
+          ctx.addIssue({ code: 'custom', message: `${what}含有无效字符` })
+          return z.NEVER
+        }
+        if ([...s].length > max) {
+          ctx.addIssue({ code: 'custom', message: `${what}不能超过${max}个字` })
+          return z.NEVER
+        }
+        return s
+      }),
   )
 }
 
@@ -226,37 +225,43 @@ export function memberText(max: number, what: string) {
  */
 export function pictureList(max: number) {
   return field<string[], Scalar | undefined>(
-    z.unknown().optional().transform((v, ctx): string[] => {
-      if (blank(v)) return []
-      if (typeof v !== 'string' || v.length > max * 1100) {
-        ctx.addIssue({ code: 'custom', message: '图片地址格式不正确' })
-        return z.NEVER
-      }
-      const items = v.split(',').map((s) => s.trim())
-      if (items.some((s) => !s || s.length > 1024)) {
-        ctx.addIssue({ code: 'custom', message: '图片地址格式不正确' })
-        return z.NEVER
-      }
-      if (items.length > max) {
-        ctx.addIssue({ code: 'custom', message: `最多上传${max}张图片` })
-        return z.NEVER
-      }
-      return items
-    }),
+    z
+      .unknown()
+      .optional()
+      .transform((v, ctx): string[] => {
+        if (blank(v)) return []
+        if (typeof v !== 'string' || v.length > max * 1100) {
+          ctx.addIssue({ code: 'custom', message: '图片地址格式不正确' })
+          return z.NEVER
+        }
+        const items = v.split(',').map((s) => s.trim())
+        if (items.some((s) => !s || s.length > 1024)) {
+          ctx.addIssue({ code: 'custom', message: '图片地址格式不正确' })
+          return z.NEVER
+        }
+        if (items.length > max) {
+          ctx.addIssue({ code: 'custom', message: `最多上传${max}张图片` })
+          return z.NEVER
+        }
+        return items
+      }),
   )
 }
 
 /** A category the member must choose: a positive id; anything else is refused with `message`. */
 export function categoryId(message = '请选择分类') {
   return field<number, Scalar>(
-    z.unknown().optional().transform((v, ctx): number => {
-      const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
-      if (!/^[1-9]\d{0,9}$/.test(s) || Number(s) > 2147483647) {
-        ctx.addIssue({ code: 'custom', message })
-        return z.NEVER
-      }
-      return Number(s)
-    }),
+    z
+      .unknown()
+      .optional()
+      .transform((v, ctx): number => {
+        const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+        if (!/^[1-9]\d{0,9}$/.test(s) || Number(s) > 2147483647) {
+          ctx.addIssue({ code: 'custom', message })
+          return z.NEVER
+        }
+        return Number(s)
+      }),
   )
 }
 

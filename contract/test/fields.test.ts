@@ -52,7 +52,9 @@ describe('field builders', () => {
 
 describe('the contract', () => {
   it('names a refusal code only where a page acts on it', () => {
-    const codes = Object.entries(contract).flatMap(([path, e]) => ('refusalCode' in e && e.refusalCode !== undefined ? [[path, e.refusalCode]] : []))
+    const codes = Object.entries(contract).flatMap(([path, e]) =>
+      'refusalCode' in e && e.refusalCode !== undefined ? [[path, e.refusalCode]] : [],
+    )
     expect(codes).toEqual([['home/api/Vip/submitTopic', 2]])
   })
 })

@@ -70,4 +70,3 @@ export async function loadHandlers(): Promise<Map<string, Handler<any>>> {
   await walk(root)
   return map
 }
-

@@ -55,7 +55,10 @@ async function openDatabase(settings: Settings, uploadsDir: string): Promise<Con
     await conn?.close().catch(() => {})
     const cause = ((e as Error).cause ?? e) as NodeJS.ErrnoException
     if (DISK_CODES.test(String(cause?.code ?? '')) && (where || cause.syscall))
-      throw new SettingError('DATA_DIR', `cannot use ${cause.path ?? where}: ${cause.code?.startsWith('SQLITE_') ? cause.message : fsReason(cause)}`)
+      throw new SettingError(
+        'DATA_DIR',
+        `cannot use ${cause.path ?? where}: ${cause.code?.startsWith('SQLITE_') ? cause.message : fsReason(cause)}`,
+      )
     throw e
   }
 }
@@ -126,7 +129,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       const derived = setting === 'UPLOAD_PORT' && !settings.uploadPortGiven ? ' (PORT+1; set UPLOAD_PORT to choose another)' : ''
       if (code === 'EADDRINUSE') throw new SettingError(setting, `port ${port}${derived} is already in use on ${settings.host}`)
       if (code === 'EACCES') throw new SettingError(setting, `no permission to listen on port ${port}${derived}`)
-      if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') throw new SettingError('HOST', `${settings.host} is not an address of this machine`)
+      if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+        throw new SettingError('HOST', `${settings.host} is not an address of this machine`)
       throw e
     }
     return (server.server.address() as AddressInfo).port

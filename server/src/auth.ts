@@ -53,7 +53,11 @@ export class Tokens {
     const ttl = row.user_id ? MEMBER_TTL : GUEST_TTL
     // Renew only when past half its life, so a busy member costs one write in weeks, not per request.
     if (row.expires_at - t < ttl / 2) {
-      await db.updateTable('sessions').set({ expires_at: t + ttl }).where('id', '=', row.id).execute()
+      await db
+        .updateTable('sessions')
+        .set({ expires_at: t + ttl })
+        .where('id', '=', row.id)
+        .execute()
     }
     return { id: row.id, deviceId: row.device_id, userId: row.user_id }
   }

@@ -23,12 +23,10 @@ export interface WithMsg<T> {
   msg: string
 }
 export const withMsg = <T>(data: T, msg: string): WithMsg<T> => ({ [withMsgTag]: true, data, msg })
-export const isWithMsg = (v: unknown): v is WithMsg<unknown> =>
-  typeof v === 'object' && v !== null && withMsgTag in v
+export const isWithMsg = (v: unknown): v is WithMsg<unknown> => typeof v === 'object' && v !== null && withMsgTag in v
 
 export const ok = <T>(data: T, msg = 'success'): Envelope<T> => ({ code: Code.ok, msg, data })
-export const refusal = (msg: string, code: number = Code.refused, data: unknown = null): Envelope =>
-  ({ code, msg, data }) as Envelope
+export const refusal = (msg: string, code: number = Code.refused, data: unknown = null): Envelope => ({ code, msg, data }) as Envelope
 
 /** Formats integer cents as the wire's money text: 1250 -> "12.50", -5 -> "-0.05". */
 export function yuan(cents: number): string {

@@ -27,7 +27,8 @@ export function limitOf(name: LimitName, env: NodeJS.ProcessEnv = process.env): 
   const v = env[setting]
   if (v === undefined || v === '') return max
   const n = Number(v)
-  if (!/^\d+$/.test(v) || !Number.isSafeInteger(n) || n < 1) throw new SettingError(setting, `expected a whole number of at least 1, got "${v}"`)
+  if (!/^\d+$/.test(v) || !Number.isSafeInteger(n) || n < 1)
+    throw new SettingError(setting, `expected a whole number of at least 1, got "${v}"`)
   return n
 }
 

@@ -83,7 +83,8 @@ function countOf(env: NodeJS.ProcessEnv, name: string, def: number, min: number)
   const v = env[name]
   if (!given(v)) return def
   const n = Number(v)
-  if (!/^\d+$/.test(v) || !Number.isSafeInteger(n) || n < min) throw new SettingError(name, `expected a whole number of at least ${min}, got "${v}"`)
+  if (!/^\d+$/.test(v) || !Number.isSafeInteger(n) || n < min)
+    throw new SettingError(name, `expected a whole number of at least ${min}, got "${v}"`)
   return n
 }
 
@@ -115,8 +116,14 @@ function trustProxyOf(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
   if (!given(v) || OFF.includes(v.toLowerCase())) return false
   if (/^\d+$/.test(v)) return Number(v)
   if (ON.includes(v.toLowerCase()))
-    throw new SettingError('TRUST_PROXY', `"${v}" would believe any sender's X-Forwarded-For; give the number of proxies in front (1) or their addresses`)
-  const list = v.split(',').map((s) => s.trim()).filter(Boolean)
+    throw new SettingError(
+      'TRUST_PROXY',
+      `"${v}" would believe any sender's X-Forwarded-For; give the number of proxies in front (1) or their addresses`,
+    )
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   for (const a of list) {
     const [ip, bits, extra] = a.split('/')
     const family = isIP(ip)
@@ -216,7 +223,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!uploadPortGiven && uploadPort > 65535) throw new SettingError('UPLOAD_PORT', `PORT+1 is not a port; set UPLOAD_PORT`)
   if (port && port === uploadPort) throw new SettingError('UPLOAD_PORT', `must differ from PORT (${port})`)
   const host = env.HOST || '127.0.0.1'
-  if (!isIP(host) && !HOSTNAME.test(host)) throw new SettingError('HOST', `expected an address to listen on (127.0.0.1, 0.0.0.0, ::), got "${host}"`)
+  if (!isIP(host) && !HOSTNAME.test(host))
+    throw new SettingError('HOST', `expected an address to listen on (127.0.0.1, 0.0.0.0, ::), got "${host}"`)
 
   const standins = flag(env, 'STANDINS', !production)
   if (production && standins) throw new SettingError('STANDINS', 'cannot be on when NODE_ENV=production')
@@ -227,7 +235,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const storage = { host: baseUrl(env, 'OSS_HOST'), showHost: baseUrl(env, 'OSS_SHOW_HOST'), accessId: env.OSS_ACCESS_ID || '' }
   if (storage.showHost && !storage.host) throw new SettingError('OSS_SHOW_HOST', 'is the public address of a bucket: set OSS_HOST too')
-  if (storage.host && !storage.accessId) throw new SettingError('OSS_ACCESS_ID', 'is needed with OSS_HOST (the bucket\'s access key id)')
+  if (storage.host && !storage.accessId) throw new SettingError('OSS_ACCESS_ID', "is needed with OSS_HOST (the bucket's access key id)")
 
   const rest = {
     uploadOrigin: baseUrl(env, 'UPLOAD_ORIGIN'),

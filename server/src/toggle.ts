@@ -37,7 +37,9 @@ export async function toggle(db: Db, k: ToggleKind, userId: number, targetId: nu
       return false
     }
     // Only live targets can be switched on; switching off always works, so nobody is stuck.
-    const target = await sql<{ id: number }>`select id from ${sql.table(k.table)} where id = ${targetId}${k.live ? sql` and ${k.live}` : sql``}`.execute(trx)
+    const target = await sql<{
+      id: number
+    }>`select id from ${sql.table(k.table)} where id = ${targetId}${k.live ? sql` and ${k.live}` : sql``}`.execute(trx)
     if (!target.rows.length) refuse('内容不存在或已删除')
     const added = await trx
       .insertInto('toggles')

@@ -13,16 +13,42 @@ afterAll(() => s.close())
 
 const ok = (r: { code: number; msg: string }) => expect(r.code, r.msg).toBe(0)
 const anArticle = async (where: { section?: string; is_review?: number } = {}) =>
-  (await s.db.selectFrom('articles').select('id').where('section', '=', where.section ?? 'home').where('is_review', '=', where.is_review ?? 1).orderBy('id').executeTakeFirstOrThrow()).id
+  (
+    await s.db
+      .selectFrom('articles')
+      .select('id')
+      .where('section', '=', where.section ?? 'home')
+      .where('is_review', '=', where.is_review ?? 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+  ).id
 const toggleRows = async (kind: string, id: number) =>
-  Number((await s.db.selectFrom('toggles').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', kind).where('target_id', '=', id).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await s.db
+        .selectFrom('toggles')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('kind', '=', kind)
+        .where('target_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const detail = async (id: number, token = '') => (await s.post('home/api/Article/getListDetail', { list_id: id }, token)).data
 
 describe('home tab', () => {
   it('has the eight tiles in the order the grid acts on, and the chips', async () => {
     const tiles = await s.post('home/api/Article/getIndexCate')
     ok(tiles)
-    expect(tiles.data.map((t: any) => t.name)).toEqual(['抗衰老商城', '寿比椿龄', '认识生命', '客服电话', '体检记录', '领券中心', '健康档案', '我的信息'])
+    expect(tiles.data.map((t: any) => t.name)).toEqual([
+      '抗衰老商城',
+      '寿比椿龄',
+      '认识生命',
+      '客服电话',
+      '体检记录',
+      '领券中心',
+      '健康档案',
+      '我的信息',
+    ])
     expect(tiles.data.every((t: any) => /^https?:\/\//.test(t.cover_img))).toBe(true)
     const huan = (await s.post('home/api/Article/getHuanCate')).data
     expect(huan[0]).toEqual({ id: 0, name: '全部' })
@@ -82,7 +108,10 @@ describe('home tab', () => {
     const rows = await s.db.selectFrom('articles').select(['id', 'created_at']).orderBy('id', 'desc').execute()
     const times = rows.map((r) => Number(r.created_at))
     expect(times).toEqual([...times].sort((a, b) => b - a))
-    const latest = await s.db.selectFrom('article_reviews').select((eb) => eb.fn.max('created_at').as('t')).executeTakeFirstOrThrow()
+    const latest = await s.db
+      .selectFrom('article_reviews')
+      .select((eb) => eb.fn.max('created_at').as('t'))
+      .executeTakeFirstOrThrow()
     expect(Number(latest.t)).toBeLessThanOrEqual(Math.floor(Date.now() / 1000))
   })
 
@@ -94,12 +123,17 @@ describe('home tab', () => {
 
   it('walks an index in feed order, with no sort step', async () => {
     const chips = (await s.post('home/api/Article/getHuanCate')).data
-    for (const f of [{ type: 1, cate_id: 0 }, { type: 3, cate_id: chips[1].id }]) {
+    for (const f of [
+      { type: 1, cate_id: 0 },
+      { type: 3, cate_id: chips[1].id },
+    ]) {
       const q = feedPage(s.db, 'home', { ...f, keyword: '', page: 50 }).compile()
       if (s.server.conn.dialect === 'postgres') {
         const plan = await s.db.transaction().execute(async (trx) => {
           await sql`set local enable_seqscan = off`.execute(trx)
-          const r = await sql.raw<{ 'QUERY PLAN': string }>('explain ' + q.sql.replace(/\$(\d+)/g, (_, i) => lit(q.parameters[Number(i) - 1]))).execute(trx)
+          const r = await sql
+            .raw<{ 'QUERY PLAN': string }>('explain ' + q.sql.replace(/\$(\d+)/g, (_, i) => lit(q.parameters[Number(i) - 1])))
+            .execute(trx)
           return r.rows.map((x) => x['QUERY PLAN']).join('\n')
         })
         expect(plan).toMatch(/Index/)
@@ -218,7 +252,8 @@ describe('praise and collection', () => {
 })
 
 describe('reviews', () => {
-  const reviews = async (id: number, token = '', page = 1) => (await s.post('home/api/Article/getDetailReview', { list_id: id, page }, token)).data.list
+  const reviews = async (id: number, token = '', page = 1) =>
+    (await s.post('home/api/Article/getDetailReview', { list_id: id, page }, token)).data.list
 
   it('a member posts a review, stored and listed as the raw text, and the count is recounted', async () => {
     const m = await s.member({ nick_name: '<i>阿福</i>' })
@@ -259,9 +294,19 @@ describe('reviews', () => {
   })
 
   it('concurrent reviews leave review_num equal to the shown reviews', async () => {
-    const id = (await s.db.selectFrom('articles').select('id').where('section', '=', 'home').where('is_review', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+    const id = (
+      await s.db
+        .selectFrom('articles')
+        .select('id')
+        .where('section', '=', 'home')
+        .where('is_review', '=', 1)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id
     const members = await Promise.all(Array.from({ length: 10 }, () => s.member()))
-    ;(await Promise.all(members.map((m, i) => s.post('home/api/Vip/submitReview', { list_id: id, content: `第${i}条` }, m.token)))).forEach(ok)
+    ;(await Promise.all(members.map((m, i) => s.post('home/api/Vip/submitReview', { list_id: id, content: `第${i}条` }, m.token)))).forEach(
+      ok,
+    )
     expect((await detail(id)).data.review_num).toBe((await reviews(id)).total)
     expect((await reviews(id)).total).toBeGreaterThanOrEqual(10)
   })
@@ -294,7 +339,14 @@ describe('reviews', () => {
 
 describe('life detail and cases', () => {
   it('shows the life article, its videos and its paged cases with their pages', async () => {
-    const id = (await s.db.selectFrom('article_cases').select('article_id').groupBy('article_id').having((eb) => eb.fn.countAll(), '>', 20).executeTakeFirstOrThrow()).article_id
+    const id = (
+      await s.db
+        .selectFrom('article_cases')
+        .select('article_id')
+        .groupBy('article_id')
+        .having((eb) => eb.fn.countAll(), '>', 20)
+        .executeTakeFirstOrThrow()
+    ).article_id
     const d = await s.post('home/api/Article/getLifeDetail', { list_id: id })
     ok(d)
     expect(d.data.data.title).toBeTruthy()
@@ -311,7 +363,12 @@ describe('life detail and cases', () => {
     expect(one.data.content).toContain('<p>')
     expect((await s.post('home/api/Article/getCaseDetail', { case_id: 99999999 })).code).not.toBe(0)
     // a life article with videos exists in the seed
-    const withVideo = await s.db.selectFrom('article_videos as v').innerJoin('articles as a', 'a.id', 'v.article_id').where('a.section', '=', 'life').select('a.id').executeTakeFirstOrThrow()
+    const withVideo = await s.db
+      .selectFrom('article_videos as v')
+      .innerJoin('articles as a', 'a.id', 'v.article_id')
+      .where('a.section', '=', 'life')
+      .select('a.id')
+      .executeTakeFirstOrThrow()
     expect((await s.post('home/api/Article/getLifeDetail', { list_id: withVideo.id })).data.video_list.length).toBeGreaterThan(0)
   })
 })

@@ -45,13 +45,35 @@ const shapeKeys = (path: string): string[] => {
 
 const value = fc.oneof(
   fc.string({ maxLength: 40 }),
-  fc.constantFrom('', ' ', '0', '-1', '1.5', '1e9', '99999999999999999999', 'null', 'undefined', 'NaN', '[]', '{}', '<script>alert(1)</script>', "' or 1=1 --", '../../etc/passwd', '\u0000', '🙂'.repeat(50)),
+  fc.constantFrom(
+    '',
+    ' ',
+    '0',
+    '-1',
+    '1.5',
+    '1e9',
+    '99999999999999999999',
+    'null',
+    'undefined',
+    'NaN',
+    '[]',
+    '{}',
+    '<script>alert(1)</script>',
+    "' or 1=1 --",
+    '../../etc/passwd',
+    '\u0000',
+    '🙂'.repeat(50),
+  ),
   fc.integer().map(String),
   fc.constantFrom('x'.repeat(5000)),
 )
 
 function bodyFor(keys: string[]) {
-  const key = fc.oneof(fc.constantFrom(...(keys.length ? keys : ['x'])), fc.string({ maxLength: 12 }), fc.constantFrom('__proto__', 'constructor', 'a[]', 'a[0][b]', 'page'))
+  const key = fc.oneof(
+    fc.constantFrom(...(keys.length ? keys : ['x'])),
+    fc.string({ maxLength: 12 }),
+    fc.constantFrom('__proto__', 'constructor', 'a[]', 'a[0][b]', 'page'),
+  )
   return fc.array(fc.tuple(key, value), { maxLength: 8 }).map((pairs) => {
     const p = new URLSearchParams()
     for (const [k, v] of pairs) p.append(k, v)
@@ -69,14 +91,24 @@ describe('bad input on every path', () => {
   it.each(paths)('%s answers an envelope and refusals change nothing', async (path) => {
     const names = await tables()
     const bodies = fc.sample(bodyFor(shapeKeys(path)), { numRuns: 12, seed: 42 })
-    const heads = ['application/x-www-form-urlencoded', 'application/x-www-form-urlencoded; charset=utf-8', 'application/json', 'multipart/form-data; boundary=x', 'text/plain']
+    const heads = [
+      'application/x-www-form-urlencoded',
+      'application/x-www-form-urlencoded; charset=utf-8',
+      'application/json',
+      'multipart/form-data; boundary=x',
+      'text/plain',
+    ]
     let i = 0
     for (const body of bodies) {
       const token = [member.token, guest, '', 'garbage'][i % 4]
       const type = heads[i % heads.length]
       i++
       const before = await fingerprint(names)
-      const r = await s.raw(`/index.php/${path}`, { method: 'POST', headers: { 'content-type': type, access_token: token }, body: type.startsWith('application/json') ? `{"x":${JSON.stringify(body)}` : body })
+      const r = await s.raw(`/index.php/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': type, access_token: token },
+        body: type.startsWith('application/json') ? `{"x":${JSON.stringify(body)}` : body,
+      })
       expect(r.status, body).toBe(200)
       expect(typeof r.json?.code, r.text).toBe('number')
       expect(typeof r.json.msg).toBe('string')

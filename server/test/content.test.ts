@@ -17,7 +17,10 @@ afterAll(() => s.close())
 
 const admin = async (...args: string[]) => {
   const lines: string[] = []
-  const code = await runAdmin(args, adminCtx(s, (l) => lines.push(l)))
+  const code = await runAdmin(
+    args,
+    adminCtx(s, (l) => lines.push(l)),
+  )
   return { code, out: lines.join('\n') }
 }
 
@@ -76,9 +79,16 @@ describe('the server sanitiser', () => {
     ['object and embed', '<object data="x.swf"></object><embed src="x.swf">', ''],
     ['id, name and class', '<p id="app" class="van-overlay" name="x">e</p>', '<p>e</p>'],
     ['overlay styles', '<div style="position:fixed;z-index:9999;top:0;color:red">f</div>', '<div style="color:red">f</div>'],
-    ['style url()', '<p style="background-color:red;background-image:url(https://evil.test/t.gif)">g</p>', '<p style="background-color:red">g</p>'],
-    ['kept attributes', '<img src="https://x.test/a.png" data-flag="1" alt="a"><a href="https://x.test/" data-appid="wx1" title="t">h</a>',
-      '<img src="https://x.test/a.png" data-flag="1" alt="a" /><a href="https://x.test/" data-appid="wx1" title="t">h</a>'],
+    [
+      'style url()',
+      '<p style="background-color:red;background-image:url(https://evil.test/t.gif)">g</p>',
+      '<p style="background-color:red">g</p>',
+    ],
+    [
+      'kept attributes',
+      '<img src="https://x.test/a.png" data-flag="1" alt="a"><a href="https://x.test/" data-appid="wx1" title="t">h</a>',
+      '<img src="https://x.test/a.png" data-flag="1" alt="a" /><a href="https://x.test/" data-appid="wx1" title="t">h</a>',
+    ],
     ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test"><p>i</p>', '<p>i</p>'],
     ['math and template', '<math><mi>x</mi></math><template><p>t</p></template><p>j</p>', '<p>j</p>'],
   ])('%s', (_name, html, want) => {

@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 describe('the district tree', () => {
-  it('starts with 1, 101 and 1001 for the first province, its first city and that city\'s first area', () => {
+  it("starts with 1, 101 and 1001 for the first province, its first city and that city's first area", () => {
     const p = tree[0]
     const c = p._child![0]
     const a = c._child![0]

@@ -26,18 +26,46 @@ afterAll(() => s.close())
 async function topic(userId: number, status = 2, extra: { is_delete?: number; content?: string } = {}) {
   const r = await s.db
     .insertInto('topics')
-    .values({ user_id: userId, cate_id: cate, content: extra.content ?? `话题${Math.random()}`, img_path: '[]', status, is_delete: extra.is_delete ?? 0, created_at: now(), reviewed_at: null })
+    .values({
+      user_id: userId,
+      cate_id: cate,
+      content: extra.content ?? `话题${Math.random()}`,
+      img_path: '[]',
+      status,
+      is_delete: extra.is_delete ?? 0,
+      created_at: now(),
+      reviewed_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id
 }
 const row = (id: number) => s.db.selectFrom('topics').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const reviewCount = async () => Number((await s.db.selectFrom('topic_reviews').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-const topicCount = async () => Number((await s.db.selectFrom('topics').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const reviewCount = async () =>
+  Number(
+    (
+      await s.db
+        .selectFrom('topic_reviews')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+const topicCount = async () =>
+  Number(
+    (
+      await s.db
+        .selectFrom('topics')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 async function admin(...argv: string[]) {
   const lines: string[] = []
-  const code = await runAdmin(argv, adminCtx(s, (l) => lines.push(l)))
+  const code = await runAdmin(
+    argv,
+    adminCtx(s, (l) => lines.push(l)),
+  )
   return { code, text: lines.join('\n') }
 }
 
@@ -84,7 +112,8 @@ describe('the status and action matrix', () => {
   ]
 
   it.each(cases)('$state: owner cancel $cancel, delete $remove, owner views $ownerViews, others view $othersView', async (c) => {
-    const view = async (token: string) => (await s.post('home/api/Topic/getTopicDetail', { topic_id: await topic(A.userId, c.status, { is_delete: c.del }) }, token)).code === 0
+    const view = async (token: string) =>
+      (await s.post('home/api/Topic/getTopicDetail', { topic_id: await topic(A.userId, c.status, { is_delete: c.del }) }, token)).code === 0
     expect(await view(A.token)).toBe(c.ownerViews)
     expect(await view(B.token)).toBe(c.othersView)
     expect(await view(guest)).toBe(c.othersView)
@@ -142,7 +171,11 @@ describe('whose topics', () => {
   })
 
   it('publishes as the token member even when user_id names another', async () => {
-    const r = await s.post('home/api/Vip/submitTopic', { user_id: B.userId, content: '由甲发布', img_path: '', cate_id: String(cate) }, P.token)
+    const r = await s.post(
+      'home/api/Vip/submitTopic',
+      { user_id: B.userId, content: '由甲发布', img_path: '', cate_id: String(cate) },
+      P.token,
+    )
     expect(r.code).toBe(0)
     const t = await s.db.selectFrom('topics').select(['user_id', 'status']).where('content', '=', '由甲发布').executeTakeFirstOrThrow()
     expect(t).toEqual({ user_id: P.userId, status: 1 })
@@ -152,10 +185,19 @@ describe('whose topics', () => {
 describe('publishing', () => {
   it('takes our own pictures as keys and gives them back as addresses, the first as the cover', async () => {
     const pics = [await pictureUrl(P.token, 'x.png'), await pictureUrl(P.token, 'y.jpg')]
-    const r = await s.post('home/api/Vip/submitTopic', { content: '  带图的话题\r\n第二行  ', img_path: pics.join(','), cate_id: cate }, P.token)
+    const r = await s.post(
+      'home/api/Vip/submitTopic',
+      { content: '  带图的话题\r\n第二行  ', img_path: pics.join(','), cate_id: cate },
+      P.token,
+    )
     expect(r.code).toBe(0)
     expect(r.msg).toContain('审核')
-    const t = await s.db.selectFrom('topics').select(['id', 'content', 'img_path']).where('user_id', '=', P.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const t = await s.db
+      .selectFrom('topics')
+      .select(['id', 'content', 'img_path'])
+      .where('user_id', '=', P.userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(t.content).toBe('带图的话题\n第二行')
     expect(JSON.parse(t.img_path)).toEqual(pics.map((p) => p.slice(p.indexOf('/m/') + 1)))
     const detail = await s.post('home/api/Topic/getTopicDetail', { topic_id: t.id }, P.token)
@@ -206,7 +248,8 @@ describe('publishing', () => {
 
   it('answers code 1 once the member has too many topics waiting', async () => {
     const m = await s.member()
-    for (let i = 0; i < 5; i++) expect((await s.post('home/api/Vip/submitTopic', { content: `第${i}条`, cate_id: cate }, m.token)).code).toBe(0)
+    for (let i = 0; i < 5; i++)
+      expect((await s.post('home/api/Vip/submitTopic', { content: `第${i}条`, cate_id: cate }, m.token)).code).toBe(0)
     const r = await s.post('home/api/Vip/submitTopic', { content: '第六条', cate_id: cate }, m.token)
     expect(r.code).toBe(1)
     expect(r.msg).toMatch(/审核中/)
@@ -245,7 +288,15 @@ describe('moderation', () => {
     const id = (
       await s.db
         .insertInto('topics')
-        .values({ user_id: m.userId, cate_id: cate, content: `清屏\u001b]0;title\u0007之后\n${tail}`, img_path: JSON.stringify([key]), status: 1, created_at: now(), reviewed_at: null })
+        .values({
+          user_id: m.userId,
+          cate_id: cate,
+          content: `清屏\u001b]0;title\u0007之后\n${tail}`,
+          img_path: JSON.stringify([key]),
+          status: 1,
+          created_at: now(),
+          reviewed_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
@@ -303,14 +354,29 @@ describe('the review tree', () => {
     expect(thread.data.data).toMatchObject({ id: head, nick_name: '甲', content: '顶层评论' })
     expect(thread.data.list.data).toHaveLength(1)
     expect(thread.data.list.data[0]).toMatchObject({ id: reply, nick_name: '乙' })
-    expect(thread.data.list.data[0].son.map((x: { nick_name: string; nickname: string; content: string }) => [x.nick_name, x.nickname, x.content])).toEqual([
+    expect(
+      thread.data.list.data[0].son.map((x: { nick_name: string; nickname: string; content: string }) => [
+        x.nick_name,
+        x.nickname,
+        x.content,
+      ]),
+    ).toEqual([
       ['甲', '乙', '甲回复乙'],
       ['乙', '甲', '乙再回复'],
     ])
 
     const mentions = await s.post('home/api/Vip/getJsonReviewList', { page: 1 }, A.token)
-    const texts = mentions.data.list.data.map((m: { content: string; nickname: string; nick_name: string }) => [m.nick_name, m.nickname, m.content])
-    expect(texts).toEqual(expect.arrayContaining([['乙', '甲', '乙回复甲'], ['乙', '甲', '乙再回复']]))
+    const texts = mentions.data.list.data.map((m: { content: string; nickname: string; nick_name: string }) => [
+      m.nick_name,
+      m.nickname,
+      m.content,
+    ])
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        ['乙', '甲', '乙回复甲'],
+        ['乙', '甲', '乙再回复'],
+      ]),
+    )
     expect(texts).not.toContainEqual(['甲', '乙', '甲回复乙'])
   })
 
@@ -338,7 +404,10 @@ describe('the review tree', () => {
   it('shows an own review’s topic as gone once its author deletes it', async () => {
     const id = await topic(A.userId, 2, { content: '将被删除的话题' })
     expect((await s.post('home/api/Vip/submitTopicReview', { topic_id: id, content: '乙的评论' }, B.token)).code).toBe(0)
-    const find = async () => (await s.post('home/api/Vip/getMyTopicReview', { page: 1 }, B.token)).data.list.data.find((r: { topic: { content: string }; content: string; is_delete: number }) => r.content === '乙的评论')
+    const find = async () =>
+      (await s.post('home/api/Vip/getMyTopicReview', { page: 1 }, B.token)).data.list.data.find(
+        (r: { topic: { content: string }; content: string; is_delete: number }) => r.content === '乙的评论',
+      )
     expect(await find()).toMatchObject({ is_delete: 0, topic: { content: '将被删除的话题' } })
     expect((await s.post('home/api/Vip/cancelTopic', { list_id: id }, A.token)).code).toBe(0)
     expect((await s.post('home/api/Vip/deleteTopic', { list_id: id }, A.token)).code).toBe(0)
@@ -356,7 +425,9 @@ describe('praise and collection', () => {
     const list = await s.post('home/api/Topic/getTopicReview', { list_id: id }, B.token)
     expect(list.data.list.data[0]).toMatchObject({ is_praise: 1, actual_number: 1 })
     expect((await s.post('home/api/vip/TopicReviewPraise', { review_id: review }, B.token)).msg).toBe('已取消点赞')
-    expect((await s.post('home/api/Vip/TopicReviewPraise' as 'home/api/vip/TopicReviewPraise', { review_id: review }, B.token)).code).toBe(404)
+    expect((await s.post('home/api/Vip/TopicReviewPraise' as 'home/api/vip/TopicReviewPraise', { review_id: review }, B.token)).code).toBe(
+      404,
+    )
   })
 
   it('toggles topic praise and stores the collection; a deleted topic cannot be praised', async () => {

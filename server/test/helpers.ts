@@ -50,7 +50,18 @@ export async function createMember(server: Server, fields: { mobile?: string; ni
     .executeTakeFirstOrThrow()
   const d = await db
     .insertInto('devices')
-    .values({ uuid: `dev-${u.id}-${t}`, brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '', created_at: t, seen_at: t })
+    .values({
+      uuid: `dev-${u.id}-${t}`,
+      brand: '',
+      model: '',
+      pixel_ratio: '',
+      language: '',
+      version: '',
+      system: '',
+      platform: '',
+      created_at: t,
+      seen_at: t,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const token = await server.rt.tokens.issue(db, d.id, u.id)

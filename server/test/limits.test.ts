@@ -25,7 +25,14 @@ function postFrom(ip: string, path: string, fields: Record<string, unknown>, tok
   const body = formBody(fields)
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', localAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded', access_token: token } },
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        localAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', access_token: token },
+      },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
@@ -43,7 +50,18 @@ async function device(): Promise<{ id: number; token: string }> {
   const t = now()
   const d = await s.db
     .insertInto('devices')
-    .values({ uuid: `lim-${seq++}-${Math.random()}`, brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '', created_at: t, seen_at: t })
+    .values({
+      uuid: `lim-${seq++}-${Math.random()}`,
+      brand: '',
+      model: '',
+      pixel_ratio: '',
+      language: '',
+      version: '',
+      system: '',
+      platform: '',
+      created_at: t,
+      seen_at: t,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: d.id, token: await s.server.rt.tokens.issue(s.db, d.id, null) }
@@ -51,14 +69,15 @@ async function device(): Promise<{ id: number; token: string }> {
 
 /** Waits, if need be, so that the next `seconds` fall inside one window of the limit. */
 async function inOneWindow(window: number, seconds = 5) {
-  const left = window - (Date.now() / 1000) % window
+  const left = window - ((Date.now() / 1000) % window)
   if (left < seconds) await new Promise((r) => setTimeout(r, left * 1000 + 50))
 }
 
 async function lastCode(mobile: string): Promise<string> {
   return (await s.raw(`/dev/sms?mobile=${mobile}&format=json`)).json.messages[0].code
 }
-const send = (mobile: string, type: number, token: string) => s.post('base/user/api/Verify/sendCodeMessage', { mobile_phone: mobile, type }, token)
+const send = (mobile: string, type: number, token: string) =>
+  s.post('base/user/api/Verify/sendCodeMessage', { mobile_phone: mobile, type }, token)
 const pwLogin = (mobile: string, password: string, token: string) =>
   s.post('base/user/api/Login/login', { type: 2, mobile_phone: mobile, code: '', password }, token)
 
@@ -68,9 +87,17 @@ async function memberWithPassword(password: string) {
   const phone = await device()
   expect((await send(mobile, 1, phone.token)).code).toBe(0)
   const first = await s.post('base/user/api/Login/login', { type: 1, mobile_phone: mobile, code: await lastCode(mobile) }, phone.token)
-  await s.db.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', 61) })).where('mobile', '=', mobile).execute()
+  await s.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ created_at: eb('created_at', '-', 61) }))
+    .where('mobile', '=', mobile)
+    .execute()
   expect((await send(mobile, 3, phone.token)).code).toBe(0)
-  const set = await s.post('base/user/api/Login/password', { mobile_phone: mobile, code: await lastCode(mobile), password, password_confirm: password }, first.data.access_token)
+  const set = await s.post(
+    'base/user/api/Login/password',
+    { mobile_phone: mobile, code: await lastCode(mobile), password, password_confirm: password },
+    first.data.access_token,
+  )
   expect(set.code, set.msg).toBe(0)
   const out = await s.post('base/user/api/Logout/logout', {}, first.data.access_token)
   return { mobile, userId: first.data.user_id as number, phone: out.data.access_token as string }
@@ -80,11 +107,23 @@ describe('device registration', () => {
   it(`takes ${LIMITS.registerPerIp.max} an hour from one address, in parallel too, then refuses in words`, async () => {
     await inOneWindow(LIMITS.registerPerIp.window)
     const max = LIMITS.registerPerIp.max
-    const replies = await Promise.all(Array.from({ length: max + 20 }, (_, i) => s.post('base/app/api/User/user', { device_id: `reg-${i}` })))
+    const replies = await Promise.all(
+      Array.from({ length: max + 20 }, (_, i) => s.post('base/app/api/User/user', { device_id: `reg-${i}` })),
+    )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(max)
     const refused = replies.filter((r) => r.code !== 0)
     expect(refused.every((r) => r.code === Code.tooManyTries && r.msg === '设备注册过于频繁，请稍后再试' && r.data === null)).toBe(true)
-    expect(Number((await s.db.selectFrom('devices').select((eb) => eb.fn.countAll().as('n')).where('uuid', 'like', 'reg-%').executeTakeFirstOrThrow()).n)).toBe(max)
+    expect(
+      Number(
+        (
+          await s.db
+            .selectFrom('devices')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('uuid', 'like', 'reg-%')
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ).toBe(max)
     // Another address has its own budget.
     expect((await postFrom('127.0.0.2', 'base/app/api/User/user', { device_id: 'reg-other' })).code).toBe(0)
   })
@@ -92,26 +131,63 @@ describe('device registration', () => {
 
 describe('reviews', () => {
   it(`take ${LIMITS.reviewsPerMember.max} a minute per member, articles and topics together, in parallel too`, async () => {
-    const article = (await s.db.selectFrom('articles').select('id').where('published', '=', 1).where('is_review', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
-    const topic = (await s.db.selectFrom('topics').select('id').where('status', '=', 2).where('is_delete', '=', 0).orderBy('id').executeTakeFirstOrThrow()).id
+    const article = (
+      await s.db
+        .selectFrom('articles')
+        .select('id')
+        .where('published', '=', 1)
+        .where('is_review', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    const topic = (
+      await s.db
+        .selectFrom('topics')
+        .select('id')
+        .where('status', '=', 2)
+        .where('is_delete', '=', 0)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
     const review = (token: string, i: number) =>
       i % 2
         ? s.post('home/api/Vip/submitReview', { list_id: article, content: `评论${i}` }, token)
         : s.post('home/api/Vip/submitTopicReview', { topic_id: topic, content: `评论${i}` }, token)
-    const reviews = async () => Number((await s.db.selectFrom('article_reviews').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n) +
-      Number((await s.db.selectFrom('topic_reviews').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const reviews = async () =>
+      Number(
+        (
+          await s.db
+            .selectFrom('article_reviews')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ) +
+      Number(
+        (
+          await s.db
+            .selectFrom('topic_reviews')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
 
     await inOneWindow(LIMITS.reviewsPerMember.window)
     const m = await s.member()
     const before = await reviews()
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => review(m.token, i)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(LIMITS.reviewsPerMember.max)
-    expect(replies.filter((r) => r.code !== 0).every((r) => r.code === Code.tooManyTries && r.msg === '评论过于频繁，请稍后再试')).toBe(true)
+    expect(replies.filter((r) => r.code !== 0).every((r) => r.code === Code.tooManyTries && r.msg === '评论过于频繁，请稍后再试')).toBe(
+      true,
+    )
     expect(await reviews()).toBe(before + LIMITS.reviewsPerMember.max)
     // Another member is not held up; the next minute the first may write again.
     const other = await s.member()
     expect((await review(other.token, 1)).code).toBe(0)
-    await s.db.updateTable('limit_counters').set((eb) => ({ window_start: eb('window_start', '-', 60) })).where('kind', '=', 'reviewsPerMember').execute()
+    await s.db
+      .updateTable('limit_counters')
+      .set((eb) => ({ window_start: eb('window_start', '-', 60) }))
+      .where('kind', '=', 'reviewsPerMember')
+      .execute()
     expect((await review(m.token, 2)).code).toBe(0)
   })
 })
@@ -120,7 +196,9 @@ describe('caps counted before an insert hold in parallel', () => {
   it(`leaves ${MAX_PENDING} pending topics of 60 parallel submits`, async () => {
     const m = await s.member()
     const cate = (await s.db.selectFrom('topic_categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id
-    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => s.post('home/api/Vip/submitTopic', { content: `并发话题${i}`, cate_id: cate }, m.token)))
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => s.post('home/api/Vip/submitTopic', { content: `并发话题${i}`, cate_id: cate }, m.token)),
+    )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(MAX_PENDING)
     const pending = await s.db.selectFrom('topics').select('id').where('user_id', '=', m.userId).where('status', '=', 1).execute()
     expect(pending).toHaveLength(MAX_PENDING)
@@ -128,7 +206,9 @@ describe('caps counted before an insert hold in parallel', () => {
 
   it(`keeps ${HISTORY_KEEP} search words of 100 parallel adds`, async () => {
     const m = await s.member()
-    const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => s.post('project/api/Search/addHistorySearch', { keyword: `词${i}` }, m.token)))
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => s.post('project/api/Search/addHistorySearch', { keyword: `词${i}` }, m.token)),
+    )
     expect(replies.every((r) => r.code === 0)).toBe(true)
     expect(await s.db.selectFrom('search_histories').select('id').where('user_id', '=', m.userId).execute()).toHaveLength(HISTORY_KEEP)
   })
@@ -139,7 +219,8 @@ describe('push binding', () => {
     const a = await s.member()
     const b = await s.member()
     const bind = (token: string) => s.post('home/api/Vip/bindClientId', { client_id: 'cid-shared' }, token)
-    const owner = async () => (await s.db.selectFrom('push_bindings').select('user_id').where('client_id', '=', 'cid-shared').executeTakeFirstOrThrow()).user_id
+    const owner = async () =>
+      (await s.db.selectFrom('push_bindings').select('user_id').where('client_id', '=', 'cid-shared').executeTakeFirstOrThrow()).user_id
     expect((await bind(a.token)).code).toBe(0)
     const taken = await bind(b.token)
     expect(taken.code).not.toBe(0)
@@ -156,12 +237,17 @@ describe('password sign-in', () => {
   it("keeps a number's lock-out from the owner's own phone and from a code sign-in", async () => {
     const { mobile, userId, phone } = await memberWithPassword('owner-pass')
     // Strangers guess from devices of their own.
-    for (let i = 0; i < PASSWORD_LIMITS.perNumber; i++) expect((await pwLogin(mobile, `guess-${i}`, (await device()).token)).code).toBe(Code.refused)
+    for (let i = 0; i < PASSWORD_LIMITS.perNumber; i++)
+      expect((await pwLogin(mobile, `guess-${i}`, (await device()).token)).code).toBe(Code.refused)
     const stranger = await device()
     expect((await pwLogin(mobile, 'owner-pass', stranger.token)).code).toBe(Code.tooManyTries)
 
     expect((await send(mobile, 1, stranger.token)).code).toBe(0)
-    const byCode = await s.post('base/user/api/Login/login', { type: 1, mobile_phone: mobile, code: await lastCode(mobile) }, stranger.token)
+    const byCode = await s.post(
+      'base/user/api/Login/login',
+      { type: 1, mobile_phone: mobile, code: await lastCode(mobile) },
+      stranger.token,
+    )
     expect(byCode.code, byCode.msg).toBe(0)
     expect(byCode.data.user_id).toBe(userId)
 
@@ -172,12 +258,18 @@ describe('password sign-in', () => {
 
   it(`compares ${LIMITS.passwordPerIp.max} wrong passwords per address across numbers and devices`, async () => {
     try {
-      for (let i = 0; i < LIMITS.passwordPerIp.max; i++) expect((await pwLogin(freshMobile(), 'guess', (await device()).token)).code).toBe(Code.refused)
+      for (let i = 0; i < LIMITS.passwordPerIp.max; i++)
+        expect((await pwLogin(freshMobile(), 'guess', (await device()).token)).code).toBe(Code.refused)
       const { mobile } = await memberWithPassword('right-pass')
       const next = await pwLogin(mobile, 'right-pass', (await device()).token)
       expect(next.code).toBe(Code.tooManyTries)
       expect(next.msg).toMatch(/次数过多/)
-      const elsewhere = await postFrom('127.0.0.2', 'base/user/api/Login/login', { type: 2, mobile_phone: mobile, password: 'right-pass' }, (await device()).token)
+      const elsewhere = await postFrom(
+        '127.0.0.2',
+        'base/user/api/Login/login',
+        { type: 2, mobile_phone: mobile, password: 'right-pass' },
+        (await device()).token,
+      )
       expect(elsewhere.code, elsewhere.msg).toBe(0)
     } finally {
       await s.db.deleteFrom('login_failures').execute()
@@ -204,10 +296,21 @@ describe('whether a number is registered', () => {
     await clear()
     try {
       const devices = await Promise.all(Array.from({ length: Math.ceil(SEND_LIMITS.perIpDay / SEND_LIMITS.perDeviceDay) + 1 }, device))
-      const replies = await Promise.all(devices.flatMap((d) => Array.from({ length: SEND_LIMITS.perDeviceDay }, () => send(freshMobile(), 3, d.token))))
+      const replies = await Promise.all(
+        devices.flatMap((d) => Array.from({ length: SEND_LIMITS.perDeviceDay }, () => send(freshMobile(), 3, d.token))),
+      )
       expect(replies.filter((r) => r.msg === '该手机号未注册')).toHaveLength(SEND_LIMITS.perIpDay)
       expect((await send(freshMobile(), 3, (await device()).token)).code).toBe(Code.tooManyTries)
-      expect((await postFrom('127.0.0.2', 'base/user/api/Verify/sendCodeMessage', { mobile_phone: freshMobile(), type: 3 }, (await device()).token)).msg).toBe('该手机号未注册')
+      expect(
+        (
+          await postFrom(
+            '127.0.0.2',
+            'base/user/api/Verify/sendCodeMessage',
+            { mobile_phone: freshMobile(), type: 3 },
+            (await device()).token,
+          )
+        ).msg,
+      ).toBe('该手机号未注册')
     } finally {
       await clear()
     }
@@ -217,7 +320,12 @@ describe('whether a number is registered', () => {
     const d = await device()
     const member = await s.member({ mobile: freshMobile() })
     const registered = (await s.db.selectFrom('users').select('mobile').where('id', '=', member.userId).executeTakeFirstOrThrow()).mobile!
-    const reset = (mobile: string) => s.post('base/user/api/Login/password', { mobile_phone: mobile, code: '1234', password: 'abcdef', password_confirm: 'abcdef' }, d.token)
+    const reset = (mobile: string) =>
+      s.post(
+        'base/user/api/Login/password',
+        { mobile_phone: mobile, code: '1234', password: 'abcdef', password_confirm: 'abcdef' },
+        d.token,
+      )
     const [a, b] = [await reset(registered), await reset(freshMobile())]
     expect(a.code).not.toBe(0)
     expect(a).toEqual(b)
@@ -226,9 +334,19 @@ describe('whether a number is registered', () => {
 
 describe('provider sign-in', () => {
   async function signIn(profile: { nickname: string; headimgurl: string }, avatar = '') {
-    const a = (await s.raw('/dev/provider/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'weixin' }) })).json.authResult
+    const a = (
+      await s.raw('/dev/provider/authorize', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ provider: 'weixin' }),
+      })
+    ).json.authResult
     if (avatar) await s.db.updateTable('standin_provider_users').set({ avatar }).where('openid', '=', a.openid).execute()
-    const r = await s.post('base/app/api/ThirdAuth/info', { type: 'weixin', openid: a.openid, access_token: a.access_token, ...profile }, (await device()).token)
+    const r = await s.post(
+      'base/app/api/ThirdAuth/info',
+      { type: 'weixin', openid: a.openid, access_token: a.access_token, ...profile },
+      (await device()).token,
+    )
     expect(r.code, r.msg).toBe(0)
     return s.db.selectFrom('provider_accounts').select(['nickname', 'avatar']).where('openid', '=', a.openid).executeTakeFirstOrThrow()
   }
@@ -238,12 +356,27 @@ describe('provider sign-in', () => {
     const picture = `${grant.dir}face.png`
     const ours = `${grant.show_host}/${picture}`
     const cases: [string, { nickname: string; headimgurl: string }, string, { nickname: string; avatar: string }][] = [
-      ['a flipped, padded name and a foreign picture', { nickname: '  \u202E好友\u0007\u2066名字  ', headimgurl: 'https://evil.example/a.png' }, '', { nickname: '好友名字', avatar: '' }],
+      [
+        'a flipped, padded name and a foreign picture',
+        { nickname: '  \u202E好友\u0007\u2066名字  ', headimgurl: 'https://evil.example/a.png' },
+        '',
+        { nickname: '好友名字', avatar: '' },
+      ],
       ['a long name', { nickname: '长'.repeat(100), headimgurl: '' }, '', { nickname: '长'.repeat(32), avatar: '' }],
       ['a picture of our own storage', { nickname: '会员', headimgurl: ours }, '', { nickname: '会员', avatar: picture }],
       ['a look-alike of our storage', { nickname: '会员', headimgurl: ours.replace('://', '://x@') }, '', { nickname: '会员', avatar: '' }],
-      ['a video of our own storage', { nickname: '会员', headimgurl: ours.replace(/\.png$/, '.mp4') }, '', { nickname: '会员', avatar: '' }],
-      ['the verified profile over the posted picture', { nickname: '会员', headimgurl: 'https://evil.example/a.png' }, 'https://wx.qlogo.invalid/a/132', { nickname: '会员', avatar: 'https://wx.qlogo.invalid/a/132' }],
+      [
+        'a video of our own storage',
+        { nickname: '会员', headimgurl: ours.replace(/\.png$/, '.mp4') },
+        '',
+        { nickname: '会员', avatar: '' },
+      ],
+      [
+        'the verified profile over the posted picture',
+        { nickname: '会员', headimgurl: 'https://evil.example/a.png' },
+        'https://wx.qlogo.invalid/a/132',
+        { nickname: '会员', avatar: 'https://wx.qlogo.invalid/a/132' },
+      ],
     ]
     for (const [name, profile, verified, want] of cases) expect(await signIn(profile, verified), name).toEqual(want)
   })

@@ -13,7 +13,8 @@ afterAll(() => s.close())
 
 const ok = (r: { code: number; msg: string }) => expect(r.code, r.msg).toBe(0)
 const list = async (fields: Record<string, unknown>) => (await s.post('news/api/News/getNewsList', fields)).data.list
-const detail = async (news_id: number, token = '', extra: Record<string, unknown> = {}) => (await s.post('news/api/News/getNewsDetail', { news_id, ...extra }, token)).data.detail
+const detail = async (news_id: number, token = '', extra: Record<string, unknown> = {}) =>
+  (await s.post('news/api/News/getNewsDetail', { news_id, ...extra }, token)).data.detail
 const firstNews = async () => (await list({ category_id: cats[0].id })).data[0].id as number
 
 describe('news list', () => {

@@ -10,7 +10,10 @@ beforeAll(async () => {
   db = s.db as unknown as typeof db
   await sql`create table paging_rows (id integer primary key, grp integer not null)`.execute(s.db)
   // group 1: 25 rows, group 2: exactly two pages, group 3: none
-  const rows = [...Array.from({ length: 25 }, (_, i) => ({ id: i + 1, grp: 1 })), ...Array.from({ length: 20 }, (_, i) => ({ id: 101 + i, grp: 2 }))]
+  const rows = [
+    ...Array.from({ length: 25 }, (_, i) => ({ id: i + 1, grp: 1 })),
+    ...Array.from({ length: 20 }, (_, i) => ({ id: 101 + i, grp: 2 })),
+  ]
   await db.insertInto('paging_rows').values(rows).execute()
 })
 afterAll(() => s.close())
@@ -36,6 +39,12 @@ describe('pageOf', () => {
 
   it('maps the page rows and honours another page size', async () => {
     const r = await pageOf(rowsOf(2), { page: 3, perPage: 7 }, async (rows) => rows.map((x) => `#${x.id}`))
-    expect(r.list).toEqual({ total: 20, current_page: 3, last_page: 3, per_page: 7, data: ['#106', '#105', '#104', '#103', '#102', '#101'] })
+    expect(r.list).toEqual({
+      total: 20,
+      current_page: 3,
+      last_page: 3,
+      per_page: 7,
+      data: ['#106', '#105', '#104', '#103', '#102', '#101'],
+    })
   })
 })

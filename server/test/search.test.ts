@@ -59,7 +59,7 @@ describe('search history', () => {
     expect(rows).toHaveLength(HISTORY_KEEP)
   })
 
-  it('shows and clears only the calling member\'s history, whatever user id the form carries', async () => {
+  it("shows and clears only the calling member's history, whatever user id the form carries", async () => {
     const a = await s.member()
     const b = await s.member()
     await add(a.token, '只属于甲')

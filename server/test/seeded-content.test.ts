@@ -17,12 +17,48 @@ const SIBLINGS: Record<string, string[]>[] = [
   },
   {
     饮食: ['吃', '饮食', '食', '餐', '粥', '菜', '喝', '汤', '蛋白', '盐', '油', '糖', '营养', '水果', '奶', '鱼', '肉', '蛋', '豆', '水'],
-    运动: ['运动', '锻炼', '走', '练', '拳', '操', '舞', '跑', '游泳', '骑', '健身', '拉伸', '训练', '肌肉', '关节', '力量', '久坐', '不动'],
+    运动: [
+      '运动',
+      '锻炼',
+      '走',
+      '练',
+      '拳',
+      '操',
+      '舞',
+      '跑',
+      '游泳',
+      '骑',
+      '健身',
+      '拉伸',
+      '训练',
+      '肌肉',
+      '关节',
+      '力量',
+      '久坐',
+      '不动',
+    ],
     睡眠: ['睡', '眠', '失眠', '安眠', '助眠', '入睡', '觉', '梦', '夜', '鼾', '床', '枕', '醒', '困'],
   },
   {
     健康资讯: ['专家', '医生', '建议', '提醒', '老人', '病', '疾病', '血管', '免疫', '维生素', '骨', '眼', '研究', '风险', '患者', '预防'],
-    书院动态: ['书院', '会员', '活动', '讲座', '课程', '报名', '志愿', '举办', '开展', '成立', '团', '社区', '积分', '应用', '图书', '竞赛'],
+    书院动态: [
+      '书院',
+      '会员',
+      '活动',
+      '讲座',
+      '课程',
+      '报名',
+      '志愿',
+      '举办',
+      '开展',
+      '成立',
+      '团',
+      '社区',
+      '积分',
+      '应用',
+      '图书',
+      '竞赛',
+    ],
   },
 ]
 
@@ -52,26 +88,32 @@ describe('seeded content', () => {
     }
   })
 
-  it.each(['睡', '研究', '老人', '血压', '长寿', '小米粥'])('a search for %s finds each matching article of a tab once, under a title of its own', async (word) => {
-    let found = 0
-    for (const [path, section] of [['home/api/Article/getIndexList', 'home'], ['home/api/Article/getLifeList', 'life']] as const) {
-      for (const type of [1, 2, 3]) {
-        const rows: { id: number; title: string }[] = []
-        for (let page = 1, last = 1; page <= last; page++) {
-          const r = (await s.post(path, { type, cate_id: 0, keyword: word, page })).data.list
-          last = r.last_page
-          rows.push(...r.data)
+  it.each(['睡', '研究', '老人', '血压', '长寿', '小米粥'])(
+    'a search for %s finds each matching article of a tab once, under a title of its own',
+    async (word) => {
+      let found = 0
+      for (const [path, section] of [
+        ['home/api/Article/getIndexList', 'home'],
+        ['home/api/Article/getLifeList', 'life'],
+      ] as const) {
+        for (const type of [1, 2, 3]) {
+          const rows: { id: number; title: string }[] = []
+          for (let page = 1, last = 1; page <= last; page++) {
+            const r = (await s.post(path, { type, cate_id: 0, keyword: word, page })).data.list
+            last = r.last_page
+            rows.push(...r.data)
+          }
+          const all = await s.db.selectFrom('articles').select('title').where('section', '=', section).where('type', '=', type).execute()
+          expect(rows.every((r) => r.title.includes(word))).toBe(true)
+          expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
+          expect(new Set(rows.map((r) => r.title)).size, `${section} ${type}`).toBe(rows.length)
+          expect(rows.length).toBe(all.filter((a) => a.title.includes(word)).length)
+          found += rows.length
         }
-        const all = await s.db.selectFrom('articles').select('title').where('section', '=', section).where('type', '=', type).execute()
-        expect(rows.every((r) => r.title.includes(word))).toBe(true)
-        expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
-        expect(new Set(rows.map((r) => r.title)).size, `${section} ${type}`).toBe(rows.length)
-        expect(rows.length).toBe(all.filter((a) => a.title.includes(word)).length)
-        found += rows.length
       }
-    }
-    expect(found).toBeGreaterThan(0)
-  })
+      expect(found).toBeGreaterThan(0)
+    },
+  )
 
   it('files every article under the chip, and every news item under the category, that its words belong to', async () => {
     const chips = new Map((await s.db.selectFrom('article_cates').select(['id', 'name']).execute()).map((c) => [c.id, c.name]))

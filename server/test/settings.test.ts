@@ -26,7 +26,11 @@ describe('settings', () => {
     ['OSS_ACCESS_ID', { OSS_HOST: 'https://bucket.example.com' }, /OSS_ACCESS_ID: is needed with OSS_HOST/],
     ['SETTINGS_CACHE_MS', { SETTINGS_CACHE_MS: 'soon' }, /SETTINGS_CACHE_MS: expected a whole number/],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }, /TRUST_PROXY: .*any sender/],
-    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1,proxy.example.com' }, /TRUST_PROXY: expected off, a hop count or proxy addresses.*proxy\.example\.com/],
+    [
+      'TRUST_PROXY',
+      { TRUST_PROXY: '10.0.0.1,proxy.example.com' },
+      /TRUST_PROXY: expected off, a hop count or proxy addresses.*proxy\.example\.com/,
+    ],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY: expected/],
     ['CORS_ORIGINS', { CORS_ORIGINS: 'https://m.example.com/' }, /CORS_ORIGINS: expected origins/],
     ['CORS_ORIGINS', { CORS_ORIGINS: '*' }, /CORS_ORIGINS: expected origins/],
@@ -63,7 +67,10 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'https://m.example.com, http://127.0.0.1:5173' }, { corsOrigins: ['https://m.example.com', 'http://127.0.0.1:5173'] }],
     [{ UPLOAD_GRANTS_PER_HOUR: '5', UPLOAD_MB_PER_DAY: '2' }, { uploadLimits: { grantsPerHour: 5, bytesPerDay: 2 * 1024 * 1024 } }],
     [{ PORT: '9000' }, { port: 9000, uploadPort: 9001, uploadPortGiven: false }],
-    [{ OSS_HOST: 'https://bucket.example.com/', OSS_ACCESS_ID: 'id' }, { storage: { host: 'https://bucket.example.com', showHost: '', accessId: 'id' } }],
+    [
+      { OSS_HOST: 'https://bucket.example.com/', OSS_ACCESS_ID: 'id' },
+      { storage: { host: 'https://bucket.example.com', showHost: '', accessId: 'id' } },
+    ],
   ] as [Record<string, string>, object][])('reads %j', (env, want) => {
     expect(load(env)).toMatchObject(want)
   })
@@ -83,6 +90,8 @@ describe('stand-ins beyond loopback', () => {
   })
 
   it('are refused on the network unless STANDINS is given by hand, naming what they expose', () => {
-    expect(() => standinsExposure(load({ HOST: '0.0.0.0' }))).toThrow(/^STANDINS: .*HOST=0\.0\.0\.0 would serve \/dev\/sms .*\/dev\/provider\/authorize.*set STANDINS=on/)
+    expect(() => standinsExposure(load({ HOST: '0.0.0.0' }))).toThrow(
+      /^STANDINS: .*HOST=0\.0\.0\.0 would serve \/dev\/sms .*\/dev\/provider\/authorize.*set STANDINS=on/,
+    )
   })
 })

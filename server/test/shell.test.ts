@@ -68,7 +68,10 @@ describe('test tokens', () => {
 })
 
 describe('public reads', () => {
-  it.each([['', 'empty token'], ['not-a-token', 'unknown token']])('getHide and getConfig answer with %s (%s)', async (token) => {
+  it.each([
+    ['', 'empty token'],
+    ['not-a-token', 'unknown token'],
+  ])('getHide and getConfig answer with %s (%s)', async (token) => {
     const hide = await s.post('home/api/Article/getHide', {}, token)
     expect(hide.code).toBe(0)
     expect(hide.data).toMatchObject({ is_rich: 2, is_san_login: 2, is_topic_hide: 2, is_doctor_hide: 2 })
@@ -156,7 +159,9 @@ describe('push binding', () => {
     // the same client id signed in as someone else later moves to them, once the first has left
     await s.post('base/user/api/Logout/logout', {}, a.token)
     await s.post('home/api/Vip/bindClientId', { client_id: 'cid-a' }, b.token)
-    expect((await s.db.selectFrom('push_bindings').select('user_id').where('client_id', '=', 'cid-a').executeTakeFirstOrThrow()).user_id).toBe(b.userId)
+    expect(
+      (await s.db.selectFrom('push_bindings').select('user_id').where('client_id', '=', 'cid-a').executeTakeFirstOrThrow()).user_id,
+    ).toBe(b.userId)
   })
 
   it('delivers admin pushes to the stand-in channel once', async () => {
@@ -176,13 +181,55 @@ describe('the envelope', () => {
     ['unknown path', '/index.php/home/api/Nope/nothing', { method: 'POST' }, Code.notFound, '接口不存在'],
     ['wrong case of a controller', '/index.php/home/api/article/getHide', { method: 'POST' }, Code.notFound, '接口不存在'],
     ['GET on a path', '/index.php/home/api/Article/getHide', { method: 'GET' }, Code.refused, '请使用POST请求'],
-    ['JSON body', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"device_id":"x"}' }, Code.refused, '请求格式不正确'],
-    ['broken JSON body', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' }, Code.refused, '请求格式不正确'],
-    ['text body', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hello' }, Code.refused, '请求格式不正确'],
-    ['1 MB field', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'device_id=' + 'a'.repeat(1024 * 1024) }, Code.refused, '请求内容过大'],
-    ['over-long field', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'device_id=' + 'a'.repeat(300) }, Code.refused, undefined],
-    ['malformed field with its own message', '/index.php/base/user/api/Verify/sendCodeMessage', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'mobile_phone=123&type=1' }, Code.refused, '请输入正确的手机号'],
-    ['malformed field with a generic message', '/index.php/base/app/api/User/user', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'device_id=' + 'a'.repeat(200) }, Code.refused, '参数device_id不能超过128个字'],
+    [
+      'JSON body',
+      '/index.php/base/app/api/User/user',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"device_id":"x"}' },
+      Code.refused,
+      '请求格式不正确',
+    ],
+    [
+      'broken JSON body',
+      '/index.php/base/app/api/User/user',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' },
+      Code.refused,
+      '请求格式不正确',
+    ],
+    [
+      'text body',
+      '/index.php/base/app/api/User/user',
+      { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hello' },
+      Code.refused,
+      '请求格式不正确',
+    ],
+    [
+      '1 MB field',
+      '/index.php/base/app/api/User/user',
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'device_id=' + 'a'.repeat(1024 * 1024) },
+      Code.refused,
+      '请求内容过大',
+    ],
+    [
+      'over-long field',
+      '/index.php/base/app/api/User/user',
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'device_id=' + 'a'.repeat(300) },
+      Code.refused,
+      undefined,
+    ],
+    [
+      'malformed field with its own message',
+      '/index.php/base/user/api/Verify/sendCodeMessage',
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'mobile_phone=123&type=1' },
+      Code.refused,
+      '请输入正确的手机号',
+    ],
+    [
+      'malformed field with a generic message',
+      '/index.php/base/app/api/User/user',
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'device_id=' + 'a'.repeat(200) },
+      Code.refused,
+      '参数device_id不能超过128个字',
+    ],
     ['outside the API', '/nothing-here', { method: 'GET' }, Code.notFound, '接口不存在'],
   ] as const)('%s gets a refusal envelope with HTTP 200', async (_name, path, init, code, msg) => {
     const r = await s.raw(path, init as RequestInit)
@@ -206,7 +253,10 @@ describe('the envelope', () => {
 describe('the admin help for switches', () => {
   it('says which value of each switch turns what on', async () => {
     const lines: string[] = []
-    await runAdmin(['help'], adminCtx(s, (l) => lines.push(l)))
+    await runAdmin(
+      ['help'],
+      adminCtx(s, (l) => lines.push(l)),
+    )
     const help = lines.join('\n')
     expect(help).not.toMatch(/1 no, 2 yes/)
     expect(help).toMatch(/is_rich +1: the third tab opens the rich-text page/)
@@ -268,7 +318,12 @@ describe('a raw-body route', () => {
       })
       const bytes = Buffer.concat([Buffer.from('a=1&b=%20&sign=x+y\r\n{"k":'), Buffer.from([0xff, 0x00, 0xfe])])
       for (const type of ['application/x-www-form-urlencoded', 'application/json', 'text/xml; charset=gbk', undefined]) {
-        const r = await t.server.app.inject({ method: 'POST', url: '/probe/notify', headers: type ? { 'content-type': type } : {}, payload: bytes })
+        const r = await t.server.app.inject({
+          method: 'POST',
+          url: '/probe/notify',
+          headers: type ? { 'content-type': type } : {},
+          payload: bytes,
+        })
         expect(r.body).toBe('success')
         expect(got.at(-1)!.equals(bytes)).toBe(true)
       }

@@ -36,16 +36,33 @@ const codeLogin = (mobile: string, code: string, token: string, extra: Record<st
 
 /** Lets the one-a-minute limit pass by ageing the number's codes. */
 const age = (mobile: string, seconds = 61) =>
-  s.db.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', seconds) })).where('mobile', '=', mobile).execute()
+  s.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ created_at: eb('created_at', '-', seconds) }))
+    .where('mobile', '=', mobile)
+    .execute()
 
 /** Whether a token is a member's: a member path accepts it. */
 async function isMember(token: string) {
-  const r = await s.db.selectFrom('sessions').select('user_id').where('token_hash', '=', s.server.rt.tokens.hash(token)).where('revoked_at', 'is', null).executeTakeFirst()
+  const r = await s.db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', s.server.rt.tokens.hash(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
   return !!r?.user_id
 }
 
 const memberSessions = async (userId: number) =>
-  Number((await s.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await s.db
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('SMS codes', () => {
   it('never returns the code and stores only a hash', async () => {
@@ -62,12 +79,20 @@ describe('SMS codes', () => {
 
   type Case = { name: string; arrange(mobile: string, guest: string): Promise<string>; msg: RegExp }
   const cases: Case[] = [
-    { name: 'a wrong code', arrange: async (m, g) => String((Number(await sendAndRead(m, 1, g)) + 1) % 10000).padStart(4, '0'), msg: /验证码错误/ },
+    {
+      name: 'a wrong code',
+      arrange: async (m, g) => String((Number(await sendAndRead(m, 1, g)) + 1) % 10000).padStart(4, '0'),
+      msg: /验证码错误/,
+    },
     {
       name: 'an expired code',
       arrange: async (m, g) => {
         const c = await sendAndRead(m, 1, g)
-        await s.db.updateTable('sms_codes').set({ expires_at: now() - 1 }).where('mobile', '=', m).execute()
+        await s.db
+          .updateTable('sms_codes')
+          .set({ expires_at: now() - 1 })
+          .where('mobile', '=', m)
+          .execute()
         return c
       },
       msg: /失效/,
@@ -221,7 +246,11 @@ describe('code sign-in and sessions', () => {
     const mobile = freshMobile()
     const first = await codeLogin(mobile, await sendAndRead(mobile, 1, guest), guest)
     const dead = first.data.access_token
-    await s.db.updateTable('sessions').set({ expires_at: now() - 1 }).where('token_hash', '=', s.server.rt.tokens.hash(dead)).execute()
+    await s.db
+      .updateTable('sessions')
+      .set({ expires_at: now() - 1 })
+      .where('token_hash', '=', s.server.rt.tokens.hash(dead))
+      .execute()
     expect((await s.post('base/user/api/Logout/logout', {}, dead)).code).toBe(Code.notSignedIn)
     await age(mobile)
     const again = await codeLogin(mobile, await sendAndRead(mobile, 1, dead), dead)
@@ -246,7 +275,13 @@ describe('code sign-in and sessions', () => {
     const other = await s.member({ mobile: freshMobile() })
     const guest = await s.guest()
     const inviterOf = async (id: number) =>
-      (await s.db.selectFrom('users').select('inviter_id' as any).where('id', '=', id).executeTakeFirstOrThrow() as any).inviter_id
+      (
+        (await s.db
+          .selectFrom('users')
+          .select('inviter_id' as any)
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()) as any
+      ).inviter_id
 
     const a = freshMobile()
     const ra = await codeLogin(a, await sendAndRead(a, 1, guest), guest, { last_user_id: String(inviter.userId) })
@@ -287,7 +322,12 @@ describe('password sign-in and reset', () => {
     const noPw = await s.member({ mobile: freshMobile() })
     const noPwMobile = (await s.db.selectFrom('users').select('mobile').where('id', '=', noPw.userId).executeTakeFirstOrThrow()).mobile!
     const { mobile } = await withPassword('secret-123')
-    const msgs = [await pwLogin(freshMobile(), 'secret-123', guest), await pwLogin(noPwMobile, '', guest), await pwLogin(noPwMobile, 'x', guest), await pwLogin(mobile, 'secret-124', guest)]
+    const msgs = [
+      await pwLogin(freshMobile(), 'secret-123', guest),
+      await pwLogin(noPwMobile, '', guest),
+      await pwLogin(noPwMobile, 'x', guest),
+      await pwLogin(mobile, 'secret-124', guest),
+    ]
     expect(msgs.map((m) => m.code).every((c) => c !== 0)).toBe(true)
     expect(new Set(msgs.slice(2).map((m) => m.msg)).size).toBe(1)
     expect(msgs[0].msg).toBe(msgs[3].msg)
@@ -321,7 +361,11 @@ describe('password sign-in and reset', () => {
     const other = await pwLogin(mobile, 'first-pass', await s.guest())
     await age(mobile)
     const code = await sendAndRead(mobile, 3, fresh.data.access_token)
-    const r = await s.post('base/user/api/Login/password', { mobile_phone: mobile, code, password: 'second-pass', password_confirm: 'second-pass' }, fresh.data.access_token)
+    const r = await s.post(
+      'base/user/api/Login/password',
+      { mobile_phone: mobile, code, password: 'second-pass', password_confirm: 'second-pass' },
+      fresh.data.access_token,
+    )
     expect(r.code, r.msg).toBe(0)
     expect(await isMember(fresh.data.access_token)).toBe(true)
     expect(await isMember(other.data.access_token)).toBe(false)
@@ -335,12 +379,21 @@ describe('password sign-in and reset', () => {
     const m = await s.member({ mobile: freshMobile() })
     const mobile = (await s.db.selectFrom('users').select('mobile').where('id', '=', m.userId).executeTakeFirstOrThrow()).mobile!
     const code = await sendAndRead(mobile, 3, guest)
-    const post = (password: string, confirm: string) => s.post('base/user/api/Login/password', { mobile_phone: mobile, code, password, password_confirm: confirm }, guest)
+    const post = (password: string, confirm: string) =>
+      s.post('base/user/api/Login/password', { mobile_phone: mobile, code, password, password_confirm: confirm }, guest)
     expect((await post('abcdef', 'abcdeg')).msg).toBe('您输入的两次密码不同')
     expect((await post('abc', 'abc')).msg).toMatch(/6-20/)
     expect((await post('a'.repeat(21), 'a'.repeat(21))).msg).toMatch(/6-20/)
     // An unknown number is told what any number without a live code is told.
-    expect((await s.post('base/user/api/Login/password', { mobile_phone: freshMobile(), code, password: 'abcdef', password_confirm: 'abcdef' }, guest)).msg).toMatch(/失效/)
+    expect(
+      (
+        await s.post(
+          'base/user/api/Login/password',
+          { mobile_phone: freshMobile(), code, password: 'abcdef', password_confirm: 'abcdef' },
+          guest,
+        )
+      ).msg,
+    ).toMatch(/失效/)
     expect((await post(' spaced ', ' spaced ')).code).toBe(0)
     const u = await s.db.selectFrom('users').select('password_hash').where('id', '=', m.userId).executeTakeFirstOrThrow()
     expect(u.password_hash).toMatch(/^scrypt\$/)
@@ -352,15 +405,38 @@ describe('provider sign-in', () => {
   const standin = () => s.server.rt.services.provider as ProviderStandin
 
   async function authorize(provider: 'weixin' | 'apple', openid = '') {
-    const r = await s.raw('/dev/provider/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider, openid }) })
+    const r = await s.raw('/dev/provider/authorize', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider, openid }),
+    })
     expect(r.status).toBe(200)
     return r.json.authResult as { openid: string; unionid?: string; access_token: string; identity_token?: string }
   }
   const weixinProfile = (a: { openid: string; unionid?: string; access_token: string }) => ({
-    type: 'weixin', openid: a.openid, unionid: a.unionid ?? '', nickname: '微信用户', headimgurl: '', sex: '0', province: '', city: '', country: '', language: 'zh_CN', access_token: a.access_token,
+    type: 'weixin',
+    openid: a.openid,
+    unionid: a.unionid ?? '',
+    nickname: '微信用户',
+    headimgurl: '',
+    sex: '0',
+    province: '',
+    city: '',
+    country: '',
+    language: 'zh_CN',
+    access_token: a.access_token,
   })
   const appleProfile = (a: { openid: string; identity_token?: string }) => ({
-    type: 'apple', openid: a.openid, family_name: '', give_name: '', given_name: '', email: '', authorization_code: 'x', identity_token: a.identity_token ?? '', real_user_status: '1', scope: '',
+    type: 'apple',
+    openid: a.openid,
+    family_name: '',
+    give_name: '',
+    given_name: '',
+    email: '',
+    authorization_code: 'x',
+    identity_token: a.identity_token ?? '',
+    real_user_status: '1',
+    scope: '',
   })
   const info = (profile: Record<string, string>, token: string) => s.post('base/app/api/ThirdAuth/info', profile, token)
 
@@ -417,7 +493,11 @@ describe('provider sign-in', () => {
       const g = await s.guest()
       const a = await authorize('weixin')
       const reg = await register(g, 'weixin', (await info(weixinProfile(a), g)).data.third_platform_user.id)
-      await s.db.updateTable('users').set({ status: 2 } as never).where('id', '=', reg.data.user_id).execute()
+      await s.db
+        .updateTable('users')
+        .set({ status: 2 } as never)
+        .where('id', '=', reg.data.user_id)
+        .execute()
       return a
     }
     const guestSide = await info(weixinProfile(await authorize('weixin', (await cancelled()).openid)), await s.guest())
@@ -500,7 +580,11 @@ describe('provider sign-in', () => {
     expect((await register(a, 'weixin', 'tp_unknown_id_000000000000')).code).not.toBe(0)
     expect((await register(a, 'apple', pid)).code).not.toBe(0)
 
-    await s.db.updateTable('provider_accounts').set({ pending_at: now() - 3600 }).where('pending_id', '=', pid).execute()
+    await s.db
+      .updateTable('provider_accounts')
+      .set({ pending_at: now() - 3600 })
+      .where('pending_id', '=', pid)
+      .execute()
     expect((await register(a, 'weixin', pid)).code).not.toBe(0)
 
     // No refusal above consumed a code or created a member: the last code still signs in.
@@ -544,9 +628,17 @@ describe('demo members', () => {
 
     const accounts = await s.raw('/dev/provider/accounts?provider=weixin')
     const linked = accounts.json.accounts.find((a: { nickname: string }) => a.nickname === '椿龄会员的微信')
-    const auth = await s.raw('/dev/provider/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'weixin', openid: linked.openid }) })
+    const auth = await s.raw('/dev/provider/authorize', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'weixin', openid: linked.openid }),
+    })
     const a = auth.json.authResult
-    const two = await s.post('base/app/api/ThirdAuth/info', { type: 'weixin', openid: a.openid, unionid: a.unionid, access_token: a.access_token }, guest)
+    const two = await s.post(
+      'base/app/api/ThirdAuth/info',
+      { type: 'weixin', openid: a.openid, unionid: a.unionid, access_token: a.access_token },
+      guest,
+    )
     expect(two.data).toMatchObject({ type: 2, user_id: r.data.user_id })
   })
 

@@ -19,10 +19,15 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 /** Starts the server as `npm start` does, and waits for it to exit (or kills it once it listens). */
 function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((done) => {
-    const child = execFile(process.execPath, ['--import', 'tsx', main], {
-      env: { PATH: process.env.PATH, APP_DIR: '', LOG_LEVEL: 'warn', DATA_DIR: tempDir(), PORT: '0', UPLOAD_PORT: '0', ...env },
-      timeout: 30_000,
-    }, (_err, _out, stderr) => done({ code: child.exitCode, stderr }))
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', main],
+      {
+        env: { PATH: process.env.PATH, APP_DIR: '', LOG_LEVEL: 'warn', DATA_DIR: tempDir(), PORT: '0', UPLOAD_PORT: '0', ...env },
+        timeout: 30_000,
+      },
+      (_err, _out, stderr) => done({ code: child.exitCode, stderr }),
+    )
     child.stdout!.on('data', (d) => {
       if (/server on/.test(String(d))) child.kill()
     })
@@ -41,35 +46,68 @@ describe('start-up that cannot go on', () => {
   const root = process.getuid?.() === 0
 
   it.each([
-    ['PORT in use', async () => {
-      const held = await holdPort()
-      return { env: { PORT: String(portOf(held)) }, line: new RegExp(`^PORT: port ${portOf(held)} is already in use on 127\\.0\\.0\\.1$`), held }
-    }],
-    ['the uploads port PORT+1 in use', async () => {
-      const held = await holdPort()
-      const p = portOf(held)
-      return { env: { PORT: String(p - 1), UPLOAD_PORT: '' }, line: new RegExp(`^UPLOAD_PORT: port ${p} \\(PORT\\+1; set UPLOAD_PORT to choose another\\) is already in use`), held }
-    }],
-    ['DATA_DIR under a file', async () => ({ env: { DATA_DIR: '/dev/null/data' }, line: /^DATA_DIR: cannot create \/dev\/null\/data: a part of the path is not a folder$/ })],
-    ['DATA_DIR with a folder where the database goes', async () => {
-      const d = tempDir()
-      mkdirSync(join(d, 'app.db'))
-      return { env: { DATA_DIR: d }, line: new RegExp(`^DATA_DIR: cannot use ${d}/app\\.db: a folder is in the way$`) }
-    }],
+    [
+      'PORT in use',
+      async () => {
+        const held = await holdPort()
+        return {
+          env: { PORT: String(portOf(held)) },
+          line: new RegExp(`^PORT: port ${portOf(held)} is already in use on 127\\.0\\.0\\.1$`),
+          held,
+        }
+      },
+    ],
+    [
+      'the uploads port PORT+1 in use',
+      async () => {
+        const held = await holdPort()
+        const p = portOf(held)
+        return {
+          env: { PORT: String(p - 1), UPLOAD_PORT: '' },
+          line: new RegExp(`^UPLOAD_PORT: port ${p} \\(PORT\\+1; set UPLOAD_PORT to choose another\\) is already in use`),
+          held,
+        }
+      },
+    ],
+    [
+      'DATA_DIR under a file',
+      async () => ({
+        env: { DATA_DIR: '/dev/null/data' },
+        line: /^DATA_DIR: cannot create \/dev\/null\/data: a part of the path is not a folder$/,
+      }),
+    ],
+    [
+      'DATA_DIR with a folder where the database goes',
+      async () => {
+        const d = tempDir()
+        mkdirSync(join(d, 'app.db'))
+        return { env: { DATA_DIR: d }, line: new RegExp(`^DATA_DIR: cannot use ${d}/app\\.db: a folder is in the way$`) }
+      },
+    ],
     ...(existsSync('/dev/full')
-      ? [['DATA_DIR on a full disk', async () => {
-          const d = tempDir()
-          symlinkSync('/dev/full', join(d, 'app.db'))
-          writeFileSync(join(d, 'secrets.json'), '{}') // written before the database is opened
-          return { env: { DATA_DIR: d }, line: new RegExp(`^DATA_DIR: cannot use ${d}/app\\.db: database or disk is full$`) }
-        }] as const]
+      ? [
+          [
+            'DATA_DIR on a full disk',
+            async () => {
+              const d = tempDir()
+              symlinkSync('/dev/full', join(d, 'app.db'))
+              writeFileSync(join(d, 'secrets.json'), '{}') // written before the database is opened
+              return { env: { DATA_DIR: d }, line: new RegExp(`^DATA_DIR: cannot use ${d}/app\\.db: database or disk is full$`) }
+            },
+          ] as const,
+        ]
       : []),
     ...(!root
-      ? [['a read-only DATA_DIR', async () => {
-          const d = tempDir()
-          chmodSync(d, 0o555)
-          return { env: { DATA_DIR: d }, line: new RegExp(`^DATA_DIR: cannot write ${d}/secrets\\.json: permission denied$`) }
-        }] as const]
+      ? [
+          [
+            'a read-only DATA_DIR',
+            async () => {
+              const d = tempDir()
+              chmodSync(d, 0o555)
+              return { env: { DATA_DIR: d }, line: new RegExp(`^DATA_DIR: cannot write ${d}/secrets\\.json: permission denied$`) }
+            },
+          ] as const,
+        ]
       : []),
     ['a bad setting', async () => ({ env: { TRUST_PROXY: 'yes' }, line: /^TRUST_PROXY: / })],
   ] as [string, () => Promise<{ env: Record<string, string>; line: RegExp; held?: Server }>][])(
@@ -88,7 +126,7 @@ describe('start-up that cannot go on', () => {
 })
 
 describe('a full disk inside a transaction', () => {
-  it('reports SQLite\'s own error, not the failed rollback after it', async () => {
+  it("reports SQLite's own error, not the failed rollback after it", async () => {
     const c = connect({ databaseUrl: '', dataDir: tempDir() })
     try {
       await sql`create table filler (b blob)`.execute(c.db)

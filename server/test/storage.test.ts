@@ -53,7 +53,11 @@ describe('the upload grant', () => {
     expect(b.dir).not.toBe(a.dir)
     const doc = JSON.parse(Buffer.from(a.policy, 'base64').toString())
     expect(doc.conditions).toEqual(
-      expect.arrayContaining([['starts-with', '$key', a.dir], ['content-length-range', 1, expect.any(Number)], { success_action_status: '200' }]),
+      expect.arrayContaining([
+        ['starts-with', '$key', a.dir],
+        ['content-length-range', 1, expect.any(Number)],
+        { success_action_status: '200' },
+      ]),
     )
     const ttl = Date.parse(doc.expiration) / 1000 - Date.now() / 1000
     expect(ttl).toBeGreaterThan(60)
@@ -95,24 +99,62 @@ describe('the storage endpoint', () => {
   const mp4Head = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(16)])
   const html = '<html><script>alert(document.domain)</script></html>'
   const svg = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'
-  type Case = [string, (g: Awaited<ReturnType<typeof grant>>) => { fields: Record<string, string>; key: string }, Uint8Array | string, number]
+  type Case = [
+    string,
+    (g: Awaited<ReturnType<typeof grant>>) => { fields: Record<string, string>; key: string },
+    Uint8Array | string,
+    number,
+  ]
   const cases: Case[] = [
-    ['an expired policy', (g) => {
-      const p = signPolicy(secret, policyFor({ prefix: g.dir }, Math.floor(Date.now() / 1000) - 5, 1000))
-      return { key: `${g.dir}a.png`, fields: { ...formOf(g, `${g.dir}a.png`), ...p } }
-    }, png, 403],
-    ['a wrong signature', (g) => ({ key: `${g.dir}b.png`, fields: { ...formOf(g, `${g.dir}b.png`), signature: Buffer.from('x'.repeat(20)).toString('base64') } }), png, 403],
-    ['a policy signed with another secret', (g) => {
-      const p = signPolicy('not-the-secret', policyFor({ prefix: g.dir }, Math.floor(Date.now() / 1000) + 600, 1000))
-      return { key: `${g.dir}c.png`, fields: { ...formOf(g, `${g.dir}c.png`), ...p } }
-    }, png, 403],
-    ['a wrong access id', (g) => ({ key: `${g.dir}d.png`, fields: { ...formOf(g, `${g.dir}d.png`), OSSAccessKeyId: 'someone' } }), png, 403],
-    ['a key outside the prefix', (g) => ({ key: `m/${member.userId + 1}/x/e.png`, fields: formOf(g, `m/${member.userId + 1}/x/e.png`) }), png, 403],
+    [
+      'an expired policy',
+      (g) => {
+        const p = signPolicy(secret, policyFor({ prefix: g.dir }, Math.floor(Date.now() / 1000) - 5, 1000))
+        return { key: `${g.dir}a.png`, fields: { ...formOf(g, `${g.dir}a.png`), ...p } }
+      },
+      png,
+      403,
+    ],
+    [
+      'a wrong signature',
+      (g) => ({
+        key: `${g.dir}b.png`,
+        fields: { ...formOf(g, `${g.dir}b.png`), signature: Buffer.from('x'.repeat(20)).toString('base64') },
+      }),
+      png,
+      403,
+    ],
+    [
+      'a policy signed with another secret',
+      (g) => {
+        const p = signPolicy('not-the-secret', policyFor({ prefix: g.dir }, Math.floor(Date.now() / 1000) + 600, 1000))
+        return { key: `${g.dir}c.png`, fields: { ...formOf(g, `${g.dir}c.png`), ...p } }
+      },
+      png,
+      403,
+    ],
+    [
+      'a wrong access id',
+      (g) => ({ key: `${g.dir}d.png`, fields: { ...formOf(g, `${g.dir}d.png`), OSSAccessKeyId: 'someone' } }),
+      png,
+      403,
+    ],
+    [
+      'a key outside the prefix',
+      (g) => ({ key: `m/${member.userId + 1}/x/e.png`, fields: formOf(g, `m/${member.userId + 1}/x/e.png`) }),
+      png,
+      403,
+    ],
     ['a key climbing out of the folder', (g) => ({ key: `${g.dir}../../f.png`, fields: formOf(g, `${g.dir}../../f.png`) }), png, 415],
-    ['an oversized file', (g) => {
-      const p = signPolicy(secret, policyFor({ prefix: g.dir }, Math.floor(Date.now() / 1000) + 600, 100))
-      return { key: `${g.dir}g.png`, fields: { ...formOf(g, `${g.dir}g.png`), ...p } }
-    }, Buffer.concat([png, Buffer.alloc(4000)]), 413],
+    [
+      'an oversized file',
+      (g) => {
+        const p = signPolicy(secret, policyFor({ prefix: g.dir }, Math.floor(Date.now() / 1000) + 600, 100))
+        return { key: `${g.dir}g.png`, fields: { ...formOf(g, `${g.dir}g.png`), ...p } }
+      },
+      Buffer.concat([png, Buffer.alloc(4000)]),
+      413,
+    ],
     ['an empty file', (g) => ({ key: `${g.dir}h.png`, fields: formOf(g, `${g.dir}h.png`) }), '', 400],
     ['an .html file', (g) => ({ key: `${g.dir}i.html`, fields: formOf(g, `${g.dir}i.html`) }), html, 415],
     ['an .svg file', (g) => ({ key: `${g.dir}j.svg`, fields: formOf(g, `${g.dir}j.svg`) }), svg, 415],
@@ -135,7 +177,11 @@ describe('the storage endpoint', () => {
 
   it('answers a non-multipart post with a 4xx, never 200', async () => {
     const g = await grant()
-    for (const [type, body] of [['application/x-www-form-urlencoded', 'key=x'], ['text/plain', 'x'], ['application/json', '{}']]) {
+    for (const [type, body] of [
+      ['application/x-www-form-urlencoded', 'key=x'],
+      ['text/plain', 'x'],
+      ['application/json', '{}'],
+    ]) {
       const res = await fetch(g.host, { method: 'POST', headers: { 'content-type': type }, body })
       expect(res.status).toBeGreaterThanOrEqual(400)
       expect(res.status).toBeLessThan(500)
@@ -167,7 +213,20 @@ describe('video covers', () => {
     if (!ffmpeg) return
     const dir = mkdtempSync(join(tmpdir(), 'mp4-'))
     const out = join(dir, 'v.mp4')
-    execFileSync(ffmpeg, ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', '-y', out])
+    execFileSync(ffmpeg, [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=160x120:rate=10',
+      '-t',
+      '1',
+      '-pix_fmt',
+      'yuv420p',
+      '-y',
+      out,
+    ])
     mp4 = readFileSync(out)
     rmSync(dir, { recursive: true, force: true })
   })
@@ -180,7 +239,7 @@ describe('video covers', () => {
     return `${g.show_host}/${key}`
   }
 
-  it.skipIf(!ffmpeg)('takes a real frame of the member\'s own video, once', async () => {
+  it.skipIf(!ffmpeg)("takes a real frame of the member's own video, once", async () => {
     const url = await storedVideo()
     const r = await s.post('base/oss/api/Upload/getVideoScreenshot', { video_url: url }, member.token)
     expect(r.code).toBe(0)
@@ -206,7 +265,11 @@ describe('video covers', () => {
       // A fresh connection: this server closes right after, and a kept-alive one delays that.
       const res = await fetch(r.data.image_url, { headers: { connection: 'close' } })
       expect(res.headers.get('content-type')).toBe('image/png')
-      expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG')
     } finally {
       await t.close()
     }
@@ -254,7 +317,7 @@ describe('a refused form', () => {
     expect(readdirSync(join(s.settings.dataDir, 'upload-tmp'))).toEqual([])
   })
 
-  it('cut short is the client\'s error: 400, nothing stored, logged below error level', async () => {
+  it("cut short is the client's error: 400, nothing stored, logged below error level", async () => {
     const lines: string[] = []
     const log = new Writable({ write: (c, _e, done) => (lines.push(String(c)), done()) })
     const t = await startServer({ LOG_LEVEL: 'info' }, { logStream: log })
@@ -267,7 +330,9 @@ describe('a refused form', () => {
         .map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
         .join('')
       const body = Buffer.concat([
-        Buffer.from(`${head}--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`),
+        Buffer.from(
+          `${head}--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`,
+        ),
         png.subarray(0, 40), // and no closing boundary
       ])
       const res = await fetch(g.host, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body })
@@ -316,8 +381,15 @@ describe('upload limits per member', () => {
       const doc = JSON.parse(Buffer.from(next.policy, 'base64').toString())
       expect(doc.conditions).toContainEqual(['content-length-range', 1, 1024 * 1024 - 900_000])
       // a full day refuses grants with its own words
-      await t.db.updateTable('upload_quotas').set({ bytes: 1024 * 1024 }).where('user_id', '=', m.userId).execute()
-      expect(await t.post('base/oss/api/Upload/getOssSignature', {}, m.token)).toMatchObject({ msg: '今日上传已达上限，请明天再试', data: null })
+      await t.db
+        .updateTable('upload_quotas')
+        .set({ bytes: 1024 * 1024 })
+        .where('user_id', '=', m.userId)
+        .execute()
+      expect(await t.post('base/oss/api/Upload/getOssSignature', {}, m.token)).toMatchObject({
+        msg: '今日上传已达上限，请明天再试',
+        data: null,
+      })
     } finally {
       await t.close()
     }

@@ -7,13 +7,17 @@ let s: TestServer
 const thing: ToggleKind = { kind: 'thing_praise', table: 'things', counter: 'praise_number', live: sql`deleted = 0` }
 beforeAll(async () => {
   s = await startServer()
-  await sql`create table things (id integer primary key, praise_number integer not null default 0, deleted integer not null default 0)`.execute(s.db)
+  await sql`create table things (id integer primary key, praise_number integer not null default 0, deleted integer not null default 0)`.execute(
+    s.db,
+  )
   await sql`insert into things (id, deleted) values (1, 0), (2, 1)`.execute(s.db)
 })
 afterAll(() => s.close())
 
-const count = async (id: number) => Number((await sql<{ n: number }>`select praise_number as n from things where id = ${id}`.execute(s.db)).rows[0].n)
-const rows = async (id: number) => (await s.db.selectFrom('toggles').select('user_id').where('kind', '=', thing.kind).where('target_id', '=', id).execute()).length
+const count = async (id: number) =>
+  Number((await sql<{ n: number }>`select praise_number as n from things where id = ${id}`.execute(s.db)).rows[0].n)
+const rows = async (id: number) =>
+  (await s.db.selectFrom('toggles').select('user_id').where('kind', '=', thing.kind).where('target_id', '=', id).execute()).length
 
 describe('toggle', () => {
   it('flips on and off and keeps the count equal to the rows', async () => {

@@ -20,12 +20,17 @@ afterAll(() => s.close())
 
 async function admin(...argv: string[]) {
   const lines: string[] = []
-  const code = await runAdmin(argv, adminCtx(s, (l) => lines.push(l)))
+  const code = await runAdmin(
+    argv,
+    adminCtx(s, (l) => lines.push(l)),
+  )
   return { code, text: lines.join('\n') }
 }
 const feedTotal = async () => (await s.post('home/api/Article/getIndexList', { type: 1, page: 1 })).data.list.total as number
 const topicTotals = async () =>
-  Promise.all([0, cate].map(async (cate_id) => (await s.post('home/api/Topic/getTopicList', { cate_id, page: 1 })).data.list.total as number))
+  Promise.all(
+    [0, cate].map(async (cate_id) => (await s.post('home/api/Topic/getTopicList', { cate_id, page: 1 })).data.list.total as number),
+  )
 const allDrift = async () => (await Promise.all(KEPT_LISTS.map((l) => driftOf(s.db, l)))).flat()
 
 describe('kept list totals', () => {
@@ -40,7 +45,16 @@ describe('kept list totals', () => {
     await sql`drop table list_totals`.execute(s.db)
     await fillTotals(s.db)
     expect(await allDrift()).toEqual([])
-    expect(Number((await s.db.selectFrom('list_totals').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBeGreaterThan(5)
+    expect(
+      Number(
+        (
+          await s.db
+            .selectFrom('list_totals')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ).toBeGreaterThan(5)
   })
 
   it('are read, not counted: rows loaded straight in show once the admin rebuilds', async () => {
@@ -48,7 +62,17 @@ describe('kept list totals', () => {
     const t = now()
     await s.db
       .insertInto('articles')
-      .values([1, 2, 3].map((i) => ({ section: 'home', type: 1, title: `直接载入的文章${i}`, cover_img: '', author: '', content: '', created_at: t })))
+      .values(
+        [1, 2, 3].map((i) => ({
+          section: 'home',
+          type: 1,
+          title: `直接载入的文章${i}`,
+          cover_img: '',
+          author: '',
+          content: '',
+          created_at: t,
+        })),
+      )
       .execute()
     expect(await feedTotal()).toBe(before)
     const check = await admin('totals', 'check')
@@ -83,14 +107,30 @@ describe('kept list totals', () => {
     const members = await Promise.all(Array.from({ length: 8 }, () => s.member()))
     await writeForumSettings(s.db, { auto_approve: true })
     try {
-      const sent = await Promise.all(members.flatMap((m, i) => [1, 2].map((k) => s.post('home/api/Vip/submitTopic', { content: `并发话题${i}-${k}`, cate_id: cate }, m.token))))
+      const sent = await Promise.all(
+        members.flatMap((m, i) =>
+          [1, 2].map((k) => s.post('home/api/Vip/submitTopic', { content: `并发话题${i}-${k}`, cate_id: cate }, m.token)),
+        ),
+      )
       expect(sent.every((r) => r.code === 0)).toBe(true)
     } finally {
       await writeForumSettings(s.db, { auto_approve: false })
     }
-    const mine = await s.db.selectFrom('topics').select(['id', 'user_id']).where('user_id', 'in', members.map((m) => m.userId)).execute()
+    const mine = await s.db
+      .selectFrom('topics')
+      .select(['id', 'user_id'])
+      .where(
+        'user_id',
+        'in',
+        members.map((m) => m.userId),
+      )
+      .execute()
     // every topic cancelled twice at once by its author: one of the two moves it
-    await Promise.all(mine.flatMap((t) => [1, 2].map(() => s.post('home/api/Vip/cancelTopic', { list_id: t.id }, members.find((m) => m.userId === t.user_id)!.token))))
+    await Promise.all(
+      mine.flatMap((t) =>
+        [1, 2].map(() => s.post('home/api/Vip/cancelTopic', { list_id: t.id }, members.find((m) => m.userId === t.user_id)!.token)),
+      ),
+    )
     expect(await driftOf(s.db, TOPIC_LISTS)).toEqual([])
   })
 })

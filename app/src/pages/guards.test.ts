@@ -23,9 +23,30 @@ vi.mock('@/runtime', async (orig) => ({
   showModal: async (o: { content: string }) => (calls.push(`modal ${o.content}`), { confirm: true, cancel: false }),
 }))
 
-const paged = (rows: unknown[]) => ({ code: 0, data: { list: { data: rows, current_page: 1, last_page: 1, total: rows.length, per_page: 10 } } })
-const topic = { id: 5, head_img: '', nick_name: '作者', create_time: '', cate_name: '', content: '话题', img_path: [], browse_num: 0, review_num: 0, is_praise: 0, actual_number: 0, is_collect: 2 }
-const article = { product: [], data: { id: 8, title: '标题', author: '', create_time: '', content: '', is_praise: 0, praise_number: 0, review_num: 0, is_collage: 0 }, is_review: 1, video: [] }
+const paged = (rows: unknown[]) => ({
+  code: 0,
+  data: { list: { data: rows, current_page: 1, last_page: 1, total: rows.length, per_page: 10 } },
+})
+const topic = {
+  id: 5,
+  head_img: '',
+  nick_name: '作者',
+  create_time: '',
+  cate_name: '',
+  content: '话题',
+  img_path: [],
+  browse_num: 0,
+  review_num: 0,
+  is_praise: 0,
+  actual_number: 0,
+  is_collect: 2,
+}
+const article = {
+  product: [],
+  data: { id: 8, title: '标题', author: '', create_time: '', content: '', is_praise: 0, praise_number: 0, review_num: 0, is_collage: 0 },
+  is_review: 1,
+  video: [],
+}
 const pages: Record<string, (d: any) => unknown> = {
   'home/api/Article/getListDetail': () => ({ code: 0, data: article }),
   'home/api/Article/getDetailReview': () => paged([]),
@@ -72,9 +93,23 @@ const draft: Fill = async (w) => {
 
 describe('a submit in flight', () => {
   it.each<[string, Component, Record<string, string>, Fill, string, string]>([
-    ['the article review box', detail, { id: '8' }, (w) => w.find('.page-anti-detail__input').setValue('好文'), '.page-anti-detail__send', 'home/api/Vip/submitReview'],
+    [
+      'the article review box',
+      detail,
+      { id: '8' },
+      (w) => w.find('.page-anti-detail__input').setValue('好文'),
+      '.page-anti-detail__send',
+      'home/api/Vip/submitReview',
+    ],
     ['the topic review layer', talkDetail, { topic_id: '5' }, reviewBox, '.zq-market-review-layer__send', 'home/api/Vip/submitTopicReview'],
-    ['the thread review layer', reply, { pid: '31', topic_id: '5' }, reviewBox, '.zq-market-review-layer__send', 'home/api/Vip/submitTopicReview'],
+    [
+      'the thread review layer',
+      reply,
+      { pid: '31', topic_id: '5' },
+      reviewBox,
+      '.zq-market-review-layer__send',
+      'home/api/Vip/submitTopicReview',
+    ],
     ['the publish page', publish, {}, draft, '.page-market-publish__footer', 'home/api/Vip/submitTopic'],
   ])('%s sends one request for a double tap, and the next once it has ended', async (_n, comp, query, fill, button, path) => {
     let release!: () => void
@@ -96,10 +131,46 @@ describe('a submit in flight', () => {
 describe('a session the server ended elsewhere', () => {
   const refused = () => ({ code: 401, msg: '请先登录' })
   it.each<[string, Component, Record<string, string>, Fill | null, string, string, string, string]>([
-    ['article praise, then collect', detail, { id: '8' }, null, '.page-anti-detail__praise', 'home/api/Vip/ListPraise', '.page-anti-detail__collect', 'go /pages/user/register/index,1'],
-    ['topic praise in the forum, then again', forum, {}, null, '.zq-anti-topic-card__action.is-tap:nth-child(3)', 'home/api/Vip/TopicPraise', '.zq-anti-topic-card__action.is-tap:nth-child(3)', 'go /pages/user/register/index'],
-    ['topic praise, then again', talkDetail, { topic_id: '5' }, null, '.page-market-talk-detail__praise', 'home/api/Vip/TopicPraise', '.page-market-talk-detail__praise', 'go /pages/user/register/index'],
-    ['a publish, then the next', publish, {}, draft, '.page-market-publish__footer', 'home/api/Vip/submitTopic', '.page-market-publish__footer', 'go /pages/user/register/index'],
+    [
+      'article praise, then collect',
+      detail,
+      { id: '8' },
+      null,
+      '.page-anti-detail__praise',
+      'home/api/Vip/ListPraise',
+      '.page-anti-detail__collect',
+      'go /pages/user/register/index,1',
+    ],
+    [
+      'topic praise in the forum, then again',
+      forum,
+      {},
+      null,
+      '.zq-anti-topic-card__action.is-tap:nth-child(3)',
+      'home/api/Vip/TopicPraise',
+      '.zq-anti-topic-card__action.is-tap:nth-child(3)',
+      'go /pages/user/register/index',
+    ],
+    [
+      'topic praise, then again',
+      talkDetail,
+      { topic_id: '5' },
+      null,
+      '.page-market-talk-detail__praise',
+      'home/api/Vip/TopicPraise',
+      '.page-market-talk-detail__praise',
+      'go /pages/user/register/index',
+    ],
+    [
+      'a publish, then the next',
+      publish,
+      {},
+      draft,
+      '.page-market-publish__footer',
+      'home/api/Vip/submitTopic',
+      '.page-market-publish__footer',
+      'go /pages/user/register/index',
+    ],
   ])('%s: one "请先登录", then the login page', async (_n, comp, query, fill, first, path, then, login) => {
     const { w, sent } = await open(comp, { [path]: refused }, query)
     await fill?.(w)

@@ -28,10 +28,12 @@ function sheetAnswering(...values: string[]) {
 function fakeFetch() {
   const posts: [string, unknown][] = []
   const f = (async (url: string, init?: RequestInit) => {
-    if (url.startsWith('/dev/provider/accounts')) return new Response(JSON.stringify({ accounts: [{ openid: 'o1', nickname: '椿龄会员的微信', email: '' }] }))
+    if (url.startsWith('/dev/provider/accounts'))
+      return new Response(JSON.stringify({ accounts: [{ openid: 'o1', nickname: '椿龄会员的微信', email: '' }] }))
     const body = JSON.parse(String(init?.body ?? '{}'))
     posts.push([url, body])
-    if (url === '/dev/provider/authorize') return new Response(JSON.stringify({ authResult: { openid: body.openid || 'onew', access_token: 'signed' } }))
+    if (url === '/dev/provider/authorize')
+      return new Response(JSON.stringify({ authResult: { openid: body.openid || 'onew', access_token: 'signed' } }))
     return new Response(JSON.stringify({ userInfo: { openId: body.openid, nickName: 'n' } }))
   }) as typeof fetch
   return { f, posts }
@@ -42,7 +44,11 @@ describe('provider sign-in stand-in', () => {
     const { options, shown, lists } = sheetAnswering('list:0', 'cancel')
     const auth = createAuth({ ...options, fetch: fakeFetch().f })
     await expect(auth.login({ provider: 'weixin' })).rejects.toEqual({ errMsg: 'login:fail cancel' })
-    expect(shown[0]).toEqual({ title: '模拟微信授权', lines: ['测试账号：椿龄会员的微信', '获取信息：正常'], buttons: ['换账号', '授权', '取消'] })
+    expect(shown[0]).toEqual({
+      title: '模拟微信授权',
+      lines: ['测试账号：椿龄会员的微信', '获取信息：正常'],
+      buttons: ['换账号', '授权', '取消'],
+    })
     expect(lists[0]).toEqual(['椿龄会员的微信', '新账号', '获取信息失败：关'])
   })
 

@@ -69,7 +69,11 @@ export function createAuth(options: AuthOptions = {}) {
   let failUserInfo = false
 
   const post = async <T>(path: string, body: unknown): Promise<T> => {
-    const res = await doFetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const res = await doFetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
     if (!res.ok) throw new Error(`${path}: ${res.status}`)
     return (await res.json()) as T
   }
@@ -131,7 +135,11 @@ export function createAuth(options: AuthOptions = {}) {
       const a = last.get(o.provider)
       if (!a || failUserInfo) throw { errMsg: 'getUserInfo:fail' } satisfies AuthError
       try {
-        const { userInfo } = await post<{ userInfo: ProviderUserInfo }>('/dev/provider/userinfo', { provider: o.provider, openid: a.openid, access_token: a.access_token })
+        const { userInfo } = await post<{ userInfo: ProviderUserInfo }>('/dev/provider/userinfo', {
+          provider: o.provider,
+          openid: a.openid,
+          access_token: a.access_token,
+        })
         return { userInfo, errMsg: 'getUserInfo:ok' }
       } catch {
         throw { errMsg: 'getUserInfo:fail' } satisfies AuthError

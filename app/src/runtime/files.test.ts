@@ -30,7 +30,10 @@ describe('file pickers', () => {
     })
     const r = await chooseImage({ count: 2 }, { toPath })
     expect(accept).toBe('image/* true')
-    expect(r.tempFiles.map((f) => [f.path, f.name])).toEqual([['blob:a.JPG', 'a.JPG'], ['blob:b.png', 'b.png']])
+    expect(r.tempFiles.map((f) => [f.path, f.name])).toEqual([
+      ['blob:a.JPG', 'a.JPG'],
+      ['blob:b.png', 'b.png'],
+    ])
     expect(document.querySelector('input')).toBeNull()
   })
 
@@ -57,19 +60,31 @@ describe('downloads', () => {
   const fetchWith = (answer: () => Promise<Response>) => (() => answer()) as unknown as typeof fetch
 
   it.each<[string, () => Promise<Response>, object]>([
-    ['a host without CORS headers is refused by the browser', () => Promise.reject(new TypeError('Failed to fetch')), { errMsg: 'downloadFile:fail Failed to fetch', refused: true }],
-    ['a missing file is a reply, not a refusal', () => Promise.resolve(new Response('', { status: 404 })), { errMsg: 'downloadFile:fail status 404' }],
+    [
+      'a host without CORS headers is refused by the browser',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      { errMsg: 'downloadFile:fail Failed to fetch', refused: true },
+    ],
+    [
+      'a missing file is a reply, not a refusal',
+      () => Promise.resolve(new Response('', { status: 404 })),
+      { errMsg: 'downloadFile:fail status 404' },
+    ],
   ])('%s', async (_n, answer, want) => {
     await expect(downloadFile({ url: 'https://docs.test/a.docx' }, { fetch: fetchWith(answer) })).rejects.toStrictEqual(want)
   })
 
   it('opens an address in a new browser tab, leaving the app where it is', async () => {
     let opened: Record<string, string> = {}
-    document.addEventListener('click', (e) => {
-      const a = e.target as HTMLAnchorElement
-      opened = { href: a.href, target: a.target, rel: a.rel }
-      e.preventDefault()
-    }, { once: true })
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = e.target as HTMLAnchorElement
+        opened = { href: a.href, target: a.target, rel: a.rel }
+        e.preventDefault()
+      },
+      { once: true },
+    )
     await openURL({ url: 'https://docs.test/a.docx' })
     expect(opened).toEqual({ href: 'https://docs.test/a.docx', target: '_blank', rel: 'noopener noreferrer' })
     expect(document.querySelector('a')).toBeNull()

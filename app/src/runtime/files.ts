@@ -131,7 +131,10 @@ export async function downloadFile(
     if (e && typeof e === 'object' && 'errMsg' in e) throw e
     // fetch rejects with a TypeError when it gets no reply it may read; a time-out is an abort.
     const refused = e instanceof TypeError
-    throw { errMsg: `downloadFile:fail ${(e as Error)?.message || 'network error'}`, ...(refused ? { refused } : {}) } satisfies DownloadError
+    throw {
+      errMsg: `downloadFile:fail ${(e as Error)?.message || 'network error'}`,
+      ...(refused ? { refused } : {}),
+    } satisfies DownloadError
   } finally {
     timers.clearTimeout(timer)
   }

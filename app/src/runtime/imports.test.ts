@@ -3,7 +3,17 @@ import { afterAll, expect, it } from 'vitest'
 
 // The browser's globals, each a trap that notes who reads it. Vue reads `document` as it loads, so
 // it is loaded before the traps are set.
-const GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'location', 'history', 'navigator', 'fetch', 'requestAnimationFrame']
+const GLOBALS = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'location',
+  'history',
+  'navigator',
+  'fetch',
+  'requestAnimationFrame',
+]
 const saved = new Map(GLOBALS.map((k) => [k, Object.getOwnPropertyDescriptor(globalThis, k)]))
 afterAll(() => {
   for (const [k, d] of saved) {

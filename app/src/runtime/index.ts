@@ -71,10 +71,11 @@ export const switchTab = (o: { url: string }): Promise<void> => runtime().nav.sw
 export const reLaunch = (o: { url: string }): Promise<void> => runtime().nav.reLaunch(o)
 /** The page stack, bottom to top; `route` has no leading slash. */
 export const getCurrentPages = (): { route: string; options: Record<string, string> }[] =>
-  runtime().nav.getCurrentPages().map(({ route, options }) => ({ route, options }))
+  runtime()
+    .nav.getCurrentPages()
+    .map(({ route, options }) => ({ route, options }))
 /** The app object; `globalData` lives as long as the app. */
-export const getApp = <T extends Record<string, any> = Record<string, any>>(): { globalData: T } =>
-  runtime().app as { globalData: T }
+export const getApp = <T extends Record<string, any> = Record<string, any>>(): { globalData: T } => runtime().app as { globalData: T }
 
 /** Ends the pull-down indicator of the current page. */
 export function stopPullDownRefresh(): void {
@@ -169,5 +170,23 @@ export { rpx, rpx2px, px2rpx } from './sizes'
 // --- media ----------------------------------------------------------------------------------------
 export { getImageInfo, type ImageInfo } from './media'
 export { share, shareService, type ShareRequest, type ShareAnswer } from './share'
-export { providerLogin, getProviderUserInfo, createAuth, type AuthProvider, type AuthResult, type ProviderUserInfo, type AuthError } from './auth'
-export { chooseImage, chooseVideo, downloadFile, openDocument, openURL, navigateToMiniProgram, type ChosenFile, type PickError, type DownloadError } from './files'
+export {
+  providerLogin,
+  getProviderUserInfo,
+  createAuth,
+  type AuthProvider,
+  type AuthResult,
+  type ProviderUserInfo,
+  type AuthError,
+} from './auth'
+export {
+  chooseImage,
+  chooseVideo,
+  downloadFile,
+  openDocument,
+  openURL,
+  navigateToMiniProgram,
+  type ChosenFile,
+  type PickError,
+  type DownloadError,
+} from './files'

@@ -25,7 +25,8 @@ export const DEFAULT_TIMEOUT = 60_000
 /** Writes one value into a form; lists and records use bracket names (`a[]=1`, `x[0][k]=v`). */
 function appendField(out: [string, string][], name: string, value: unknown): void {
   if (value === undefined || value === null) out.push([name, ''])
-  else if (Array.isArray(value)) value.forEach((v, i) => appendField(out, typeof v === 'object' && v !== null ? `${name}[${i}]` : `${name}[]`, v))
+  else if (Array.isArray(value))
+    value.forEach((v, i) => appendField(out, typeof v === 'object' && v !== null ? `${name}[${i}]` : `${name}[]`, v))
   else if (typeof value === 'object') for (const [k, v] of Object.entries(value)) appendField(out, `${name}[${k}]`, v)
   else out.push([name, String(value)])
 }

@@ -10,7 +10,15 @@ let log: string[] = []
 const mounted: ReturnType<typeof mount>[] = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 // The runtime loads its native widgets on first use; let those loads finish before the DOM goes.
-afterAll(() => Promise.all([import('vant/es/toast'), import('vant/es/dialog'), import('vant/es/toast/style'), import('vant/es/dialog/style'), import('vant/es/popup/style')]))
+afterAll(() =>
+  Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/dialog'),
+    import('vant/es/toast/style'),
+    import('vant/es/dialog/style'),
+    import('vant/es/popup/style'),
+  ]),
+)
 const page = (name: string) =>
   defineComponent({
     setup() {
@@ -30,7 +38,12 @@ const sheets = defineComponent({
     return () => h('div', 'sheets')
   },
 })
-const route = (path: string, flags: Partial<RouteDef> = {}): RouteDef => ({ path, title: path, load: async () => page(path.replace('pages/', '')), ...flags })
+const route = (path: string, flags: Partial<RouteDef> = {}): RouteDef => ({
+  path,
+  title: path,
+  load: async () => page(path.replace('pages/', '')),
+  ...flags,
+})
 
 function setup(): { rt: Runtime; wrapper: ReturnType<typeof mount> } {
   log = []
@@ -66,11 +79,26 @@ function setup(): { rt: Runtime; wrapper: ReturnType<typeof mount> } {
 }
 
 type Step = (rt: Runtime) => Promise<unknown>
-const to = (url: string): Step => (rt) => rt.nav.navigateTo({ url })
-const redirect = (url: string): Step => (rt) => rt.nav.redirectTo({ url })
-const back = (delta = 1): Step => (rt) => rt.nav.navigateBack({ delta })
-const tab = (url: string): Step => (rt) => rt.nav.switchTab({ url })
-const launch = (url: string): Step => (rt) => rt.nav.launch(url)
+const to =
+  (url: string): Step =>
+  (rt) =>
+    rt.nav.navigateTo({ url })
+const redirect =
+  (url: string): Step =>
+  (rt) =>
+    rt.nav.redirectTo({ url })
+const back =
+  (delta = 1): Step =>
+  (rt) =>
+    rt.nav.navigateBack({ delta })
+const tab =
+  (url: string): Step =>
+  (rt) =>
+    rt.nav.switchTab({ url })
+const launch =
+  (url: string): Step =>
+  (rt) =>
+    rt.nav.launch(url)
 
 async function run(steps: Step[]): Promise<Runtime> {
   const { rt } = setup()
@@ -83,25 +111,85 @@ async function run(steps: Step[]): Promise<Runtime> {
 
 describe('page stack and hook order', () => {
   it.each<[string, Step[], string[], string[]]>([
-    ['open: load, show, ready; the page beneath hides', [launch('/pages/a'), to('pages/b?id=3&t=%E4%BD%A0')],
-      ['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load{"id":"3","t":"你"}', 'b:show', 'b:ready'], ['pages/a', 'pages/b']],
-    ['back: the top unloads, the uncovered page shows', [launch('/pages/a'), to('/pages/b'), back()],
-      ['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load', 'b:show', 'b:ready', 'b:unload', 'a:show'], ['pages/a']],
-    ['replace: unload, not hide; the page beneath gets no show', [launch('/pages/a'), to('/pages/b'), redirect('/pages/c')],
-      ['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load', 'b:show', 'b:ready', 'b:unload', 'c:load', 'c:show', 'c:ready'], ['pages/a', 'pages/c']],
-    ['back past the bottom leaves the bottom page', [launch('/pages/a'), to('/pages/b'), to('/pages/c'), back(5)],
-      ['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load', 'b:show', 'b:ready', 'b:hide', 'c:load', 'c:show', 'c:ready', 'c:unload', 'b:unload', 'a:show'], ['pages/a']],
-    ['switch tab closes non-tab pages; tab roots are kept and only shown again',
+    [
+      'open: load, show, ready; the page beneath hides',
+      [launch('/pages/a'), to('pages/b?id=3&t=%E4%BD%A0')],
+      ['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load{"id":"3","t":"你"}', 'b:show', 'b:ready'],
+      ['pages/a', 'pages/b'],
+    ],
+    [
+      'back: the top unloads, the uncovered page shows',
+      [launch('/pages/a'), to('/pages/b'), back()],
+      ['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load', 'b:show', 'b:ready', 'b:unload', 'a:show'],
+      ['pages/a'],
+    ],
+    [
+      'replace: unload, not hide; the page beneath gets no show',
+      [launch('/pages/a'), to('/pages/b'), redirect('/pages/c')],
+      ['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load', 'b:show', 'b:ready', 'b:unload', 'c:load', 'c:show', 'c:ready'],
+      ['pages/a', 'pages/c'],
+    ],
+    [
+      'back past the bottom leaves the bottom page',
+      [launch('/pages/a'), to('/pages/b'), to('/pages/c'), back(5)],
+      [
+        'a:load',
+        'a:show',
+        'a:ready',
+        'a:hide',
+        'b:load',
+        'b:show',
+        'b:ready',
+        'b:hide',
+        'c:load',
+        'c:show',
+        'c:ready',
+        'c:unload',
+        'b:unload',
+        'a:show',
+      ],
+      ['pages/a'],
+    ],
+    [
+      'switch tab closes non-tab pages; tab roots are kept and only shown again',
       [launch('/pages/a'), tab('/pages/t1'), tab('/pages/t2'), tab('/pages/t1')],
-      ['a:load', 'a:show', 'a:ready', 'a:hide', 'a:unload', 't1:load', 't1:show', 't1:ready', 't1:hide', 't2:load', 't2:show', 't2:ready', 't2:hide', 't1:show'], ['pages/t1']],
-    ['open from a tab, then switch tab: the opened page unloads', [launch('/pages/t1'), to('/pages/b'), tab('/pages/t2')],
-      ['t1:load', 't1:show', 't1:ready', 't1:hide', 'b:load', 'b:show', 'b:ready', 'b:hide', 'b:unload', 't2:load', 't2:show', 't2:ready'], ['pages/t2']],
-    ['opening a tab page switches to it', [launch('/pages/a'), to('/pages/t2')],
-      ['a:load', 'a:show', 'a:ready', 'a:hide', 'a:unload', 't2:load', 't2:show', 't2:ready'], ['pages/t2']],
-    ['an unknown page fails quietly and leaves the stack', [launch('/pages/a'), to('/pages/nope')],
-      ['a:load', 'a:show', 'a:ready'], ['pages/a']],
-    ['switch tab to a page without the flag fails', [launch('/pages/a'), tab('/pages/b')],
-      ['a:load', 'a:show', 'a:ready'], ['pages/a']],
+      [
+        'a:load',
+        'a:show',
+        'a:ready',
+        'a:hide',
+        'a:unload',
+        't1:load',
+        't1:show',
+        't1:ready',
+        't1:hide',
+        't2:load',
+        't2:show',
+        't2:ready',
+        't2:hide',
+        't1:show',
+      ],
+      ['pages/t1'],
+    ],
+    [
+      'open from a tab, then switch tab: the opened page unloads',
+      [launch('/pages/t1'), to('/pages/b'), tab('/pages/t2')],
+      ['t1:load', 't1:show', 't1:ready', 't1:hide', 'b:load', 'b:show', 'b:ready', 'b:hide', 'b:unload', 't2:load', 't2:show', 't2:ready'],
+      ['pages/t2'],
+    ],
+    [
+      'opening a tab page switches to it',
+      [launch('/pages/a'), to('/pages/t2')],
+      ['a:load', 'a:show', 'a:ready', 'a:hide', 'a:unload', 't2:load', 't2:show', 't2:ready'],
+      ['pages/t2'],
+    ],
+    [
+      'an unknown page fails quietly and leaves the stack',
+      [launch('/pages/a'), to('/pages/nope')],
+      ['a:load', 'a:show', 'a:ready'],
+      ['pages/a'],
+    ],
+    ['switch tab to a page without the flag fails', [launch('/pages/a'), tab('/pages/b')], ['a:load', 'a:show', 'a:ready'], ['pages/a']],
     ['back on a one-page stack does nothing', [launch('/pages/a'), back()], ['a:load', 'a:show', 'a:ready'], ['pages/a']],
   ])('%s', async (_name, steps, hooks, stack) => {
     const rt = await run(steps)

@@ -18,7 +18,10 @@ export interface TabBarConfig {
   list: Omit<TabItem, 'originalPath'>[]
 }
 
-const strip = (p: string) => String(p ?? '').replace(/^\/+/, '').replace(/\?.*$/, '')
+const strip = (p: string) =>
+  String(p ?? '')
+    .replace(/^\/+/, '')
+    .replace(/\?.*$/, '')
 
 /** The tab bar's state: its items (changeable at run time) and whether a page has hidden it. */
 export function createTabBar(config: TabBarConfig) {

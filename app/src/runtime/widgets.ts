@@ -14,10 +14,26 @@ const styled = async (component: () => Promise<Component>, style: () => Promise<
 
 /** Vant's widgets, each a chunk of its own with its styles (they bring Vant's icon font along). */
 export const vantWidgets: WidgetLoaders = {
-  dialog: () => styled(() => import('vant/es/dialog').then((m) => m.Dialog), () => import('vant/es/dialog/style')),
-  toast: () => styled(() => import('vant/es/toast').then((m) => m.Toast), () => import('vant/es/toast/style')),
-  actionSheet: () => styled(() => import('vant/es/action-sheet').then((m) => m.ActionSheet), () => import('vant/es/action-sheet/style')),
-  preview: () => styled(() => import('vant/es/image-preview').then((m) => m.ImagePreview as Component), () => import('vant/es/image-preview/style')),
+  dialog: () =>
+    styled(
+      () => import('vant/es/dialog').then((m) => m.Dialog),
+      () => import('vant/es/dialog/style'),
+    ),
+  toast: () =>
+    styled(
+      () => import('vant/es/toast').then((m) => m.Toast),
+      () => import('vant/es/toast/style'),
+    ),
+  actionSheet: () =>
+    styled(
+      () => import('vant/es/action-sheet').then((m) => m.ActionSheet),
+      () => import('vant/es/action-sheet/style'),
+    ),
+  preview: () =>
+    styled(
+      () => import('vant/es/image-preview').then((m) => m.ImagePreview as Component),
+      () => import('vant/es/image-preview/style'),
+    ),
 }
 
 /** The widgets every run needs at hand, even offline: alerts, confirms and toasts. */

@@ -21,18 +21,19 @@ export interface AppConfig {
  * its pending id), 2 it belongs to a member (a new session), 3 it is now bound to the caller.
  */
 export type ThirdAuthReply =
-  | { type: 1; third_platform_user: { id: string } }
-  | { type: 2; user_id: number; access_token: string }
-  | { type: 3 }
+  { type: 1; third_platform_user: { id: string } } | { type: 2; user_id: number; access_token: string } | { type: 3 }
 
 export type ProviderName = 'weixin' | 'apple'
 
 const providerName = () =>
-  z.union([z.string(), z.number()]).optional().transform((v, ctx): ProviderName => {
-    if (v === 'weixin' || v === 'apple') return v
-    ctx.addIssue({ code: 'custom', message: '不支持的登录方式' })
-    return z.NEVER
-  }) as unknown as z.ZodType<ProviderName, string | number | undefined>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): ProviderName => {
+      if (v === 'weixin' || v === 'apple') return v
+      ctx.addIssue({ code: 'custom', message: '不支持的登录方式' })
+      return z.NEVER
+    }) as unknown as z.ZodType<ProviderName, string | number | undefined>
 
 export const baseApp = {
   'base/app/api/User/user': api<DeviceSession>()(

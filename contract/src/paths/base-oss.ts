@@ -16,8 +16,7 @@ export interface OssSignature {
 
 export const baseOss = {
   'base/oss/api/Upload/getOssSignature': api<OssSignature>()(noFields(), { member: true }),
-  'base/oss/api/Upload/getVideoScreenshot': api<{ image_url: string }>()(
-    form({ video_url: required(1024, '缺少视频地址') }),
-    { member: true },
-  ),
+  'base/oss/api/Upload/getVideoScreenshot': api<{ image_url: string }>()(form({ video_url: required(1024, '缺少视频地址') }), {
+    member: true,
+  }),
 }

@@ -163,12 +163,15 @@ export const forumVip = {
   'home/api/Vip/TopicCollage': api<{ is_collect: 1 | 2 }>()(form({ list_id: id() }), { member: true }),
   // Written with a lower-case controller by the app, and routed exactly so.
   'home/api/vip/TopicReviewPraise': api<null>()(form({ review_id: id() }), { member: true }),
-  'home/api/Vip/submitTopicReview': api<null>()(
-    form({ topic_id: id(), pid: optId(), content: memberText(REVIEW_MAX_CHARS, '评论内容') }),
-    { member: true },
-  ),
+  'home/api/Vip/submitTopicReview': api<null>()(form({ topic_id: id(), pid: optId(), content: memberText(REVIEW_MAX_CHARS, '评论内容') }), {
+    member: true,
+  }),
   'home/api/Vip/submitTopic': api<null>()(
-    form({ content: memberText(TOPIC_MAX_CHARS, '话题内容'), img_path: pictureList(TOPIC_MAX_PICTURES), cate_id: categoryId('请选择发布分类') }),
+    form({
+      content: memberText(TOPIC_MAX_CHARS, '话题内容'),
+      img_path: pictureList(TOPIC_MAX_PICTURES),
+      cate_id: categoryId('请选择发布分类'),
+    }),
     { member: true, refusalCode: DRAFT_REFUSED },
   ),
   'home/api/Vip/getMyTopicList': api<Paged<MyTopic>>()(form({ index: oneOf([1, 2, 3, 4] as const, 1), page: page() }), { member: true }),

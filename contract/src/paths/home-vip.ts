@@ -21,6 +21,8 @@ export const homeVip = {
   'home/api/Vip/ReviewPraise': api<ArticleToggle>()(form({ review_id: id() }), { member: true }),
   'home/api/Vip/ListCollage': api<ArticleToggle>()(form({ list_id: id() }), { member: true }),
   // A review text is stored and shown as plain text, never as HTML.
-  'home/api/Vip/submitReview': api<{ id: number }>()(form({ list_id: id(), content: memberText(REVIEW_MAX_CHARS, '评论内容') }), { member: true }),
+  'home/api/Vip/submitReview': api<{ id: number }>()(form({ list_id: id(), content: memberText(REVIEW_MAX_CHARS, '评论内容') }), {
+    member: true,
+  }),
   'home/api/Vip/bindClientId': api<null>()(form({ client_id: required(128, '缺少推送标识') }), { member: true }),
 }

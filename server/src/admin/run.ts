@@ -7,7 +7,9 @@ import type { AdminCommand, AdminCtx } from './types.js'
 export async function loadCommands(): Promise<Map<string, AdminCommand>> {
   const dir = join(import.meta.dirname, 'commands')
   const map = new Map<string, AdminCommand>()
-  for (const f of readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
+  for (const f of readdirSync(dir)
+    .filter((f) => f.endsWith('.ts'))
+    .sort()) {
     const cmd = (await import(pathToFileURL(join(dir, f)).href)).default as AdminCommand | undefined
     if (cmd?.name) map.set(cmd.name, cmd)
   }

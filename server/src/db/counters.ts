@@ -13,9 +13,19 @@ import type { Db, Trx } from './types.js'
  * Adds `by` to `column` of row `id`, only while `where` (raw SQL on that row) holds; a negative `by`
  * never takes the column below 0. True when the row changed.
  */
-export async function bump(db: Db | Trx, table: string, column: string, id: number, by: number, where?: RawBuilder<boolean>): Promise<boolean> {
+export async function bump(
+  db: Db | Trx,
+  table: string,
+  column: string,
+  id: number,
+  by: number,
+  where?: RawBuilder<boolean>,
+): Promise<boolean> {
   const col = sql.ref(column)
-  const r = await sql`update ${sql.table(table)} set ${col} = ${col} + ${by} where id = ${id}${by < 0 ? sql` and ${col} >= ${-by}` : sql``}${where ? sql` and ${where}` : sql``}`.execute(db)
+  const r =
+    await sql`update ${sql.table(table)} set ${col} = ${col} + ${by} where id = ${id}${by < 0 ? sql` and ${col} >= ${-by}` : sql``}${where ? sql` and ${where}` : sql``}`.execute(
+      db,
+    )
   return Number(r.numAffectedRows ?? 0) > 0
 }
 
@@ -23,7 +33,14 @@ export async function bump(db: Db | Trx, table: string, column: string, id: numb
  * Takes `n` from `column` of row `id` if at least `n` is left (and `where` holds): stock, a coupon's
  * remaining count, a points balance. True when taken; false means refuse, nothing changed.
  */
-export async function take(db: Db | Trx, table: string, column: string, id: number, n: number, where?: RawBuilder<boolean>): Promise<boolean> {
+export async function take(
+  db: Db | Trx,
+  table: string,
+  column: string,
+  id: number,
+  n: number,
+  where?: RawBuilder<boolean>,
+): Promise<boolean> {
   if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`take ${n} from ${table}.${column}: n must be a positive whole number`)
   return bump(db, table, column, id, -n, where)
 }

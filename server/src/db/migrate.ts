@@ -10,7 +10,9 @@ const dir = join(import.meta.dirname, 'migrations')
 class FolderProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {}
-    for (const file of readdirSync(dir).filter((f) => /^\d{4}_.+\.ts$/.test(f)).sort()) {
+    for (const file of readdirSync(dir)
+      .filter((f) => /^\d{4}_.+\.ts$/.test(f))
+      .sort()) {
       out[file.replace(/\.ts$/, '')] = await import(pathToFileURL(join(dir, file)).href)
     }
     return out

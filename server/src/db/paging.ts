@@ -37,12 +37,27 @@ export interface PageOptions {
  * the page's rows into what the wire carries, and may read more (the caller's praise of each row).
  */
 export function pageOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>, opts: PageOptions): Promise<Paged<O>>
-export function pageOf<DB, TB extends keyof DB, O, T>(q: SelectQueryBuilder<DB, TB, O>, opts: PageOptions, map: (rows: O[]) => T[] | Promise<T[]>): Promise<Paged<T>>
-export async function pageOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>, opts: PageOptions, map?: (rows: O[]) => unknown[] | Promise<unknown[]>) {
+export function pageOf<DB, TB extends keyof DB, O, T>(
+  q: SelectQueryBuilder<DB, TB, O>,
+  opts: PageOptions,
+  map: (rows: O[]) => T[] | Promise<T[]>,
+): Promise<Paged<T>>
+export async function pageOf<DB, TB extends keyof DB, O>(
+  q: SelectQueryBuilder<DB, TB, O>,
+  opts: PageOptions,
+  map?: (rows: O[]) => unknown[] | Promise<unknown[]>,
+) {
   const perPage = opts.perPage ?? PER_PAGE
   const [rows, total] = await Promise.all([
     pageRows(q, opts.page, perPage).execute(),
-    opts.total ?? countOf(q.clearSelect().clearOrderBy().select(sql<number>`count(*)`.as('n')).$castTo<{ n: number }>()),
+    opts.total ??
+      countOf(
+        q
+          .clearSelect()
+          .clearOrderBy()
+          .select(sql<number>`count(*)`.as('n'))
+          .$castTo<{ n: number }>(),
+      ),
   ])
   return pageReply(map ? await map(rows) : rows, total, opts.page, perPage)
 }

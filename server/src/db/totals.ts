@@ -30,7 +30,11 @@ export async function addToTotals(trx: Trx, list: KeptList, keys: string[], by: 
     await trx
       .insertInto('list_totals')
       .values({ list: list.name, key, n: Math.max(0, by) })
-      .onConflict((oc) => oc.columns(['list', 'key']).doUpdateSet({ n: sql<number>`case when list_totals.n + ${by} < 0 then 0 else list_totals.n + ${by} end` }))
+      .onConflict((oc) =>
+        oc
+          .columns(['list', 'key'])
+          .doUpdateSet({ n: sql<number>`case when list_totals.n + ${by} < 0 then 0 else list_totals.n + ${by} end` }),
+      )
       .execute()
   }
 }
@@ -46,7 +50,11 @@ export async function rebuildTotals(db: Db | Trx, lists: KeptList[]): Promise<vo
     for (const list of lists) {
       const rows = await list.recount(trx)
       await trx.deleteFrom('list_totals').where('list', '=', list.name).execute()
-      if (rows.length) await trx.insertInto('list_totals').values(rows.map((r) => ({ list: list.name, key: r.key, n: r.n }))).execute()
+      if (rows.length)
+        await trx
+          .insertInto('list_totals')
+          .values(rows.map((r) => ({ list: list.name, key: r.key, n: r.n })))
+          .execute()
     }
   }
   await (db.isTransaction ? run(db) : db.transaction().execute(run))
@@ -54,7 +62,10 @@ export async function rebuildTotals(db: Db | Trx, lists: KeptList[]): Promise<vo
 
 /** Keys whose kept total differs from a recount, with both figures (the admin's check). */
 export async function driftOf(db: Db | Trx, list: KeptList): Promise<{ key: string; kept: number; counted: number }[]> {
-  const [kept, counted] = await Promise.all([db.selectFrom('list_totals').select(['key', 'n']).where('list', '=', list.name).execute(), list.recount(db)])
+  const [kept, counted] = await Promise.all([
+    db.selectFrom('list_totals').select(['key', 'n']).where('list', '=', list.name).execute(),
+    list.recount(db),
+  ])
   const k = new Map(kept.map((r) => [r.key, Number(r.n)]))
   const c = new Map(counted.map((r) => [r.key, r.n]))
   return [...new Set([...k.keys(), ...c.keys()])]

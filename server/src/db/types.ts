@@ -15,7 +15,17 @@ import type { UploadTables } from './tables/uploads.js'
 // Times are whole seconds since the epoch; money is integer cents.
 
 export interface Database
-  extends CoreTables, UploadTables, SigninTables, DistrictTables, SearchTables, ArticleTables, NewsTables, ForumTables, ListTables, LimitTables {}
+  extends
+    CoreTables,
+    UploadTables,
+    SigninTables,
+    DistrictTables,
+    SearchTables,
+    ArticleTables,
+    NewsTables,
+    ForumTables,
+    ListTables,
+    LimitTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

@@ -21,6 +21,9 @@ export const envelopePlugin = atRoot(async (app) => {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const msg = clientErrorMsg(err)
     if (!msg) req.log.error({ err }, 'request failed')
-    return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(refusal(msg ?? '服务器繁忙，请稍后再试'))
+    return reply
+      .code(200)
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(refusal(msg ?? '服务器繁忙，请稍后再试'))
   })
 })

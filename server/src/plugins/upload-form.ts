@@ -6,7 +6,17 @@ import { pipeline } from 'node:stream/promises'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/types.js'
-import { addBytes, checkForm, MAX_UPLOAD_BYTES, ownerOfKey, recordObject, releaseBytes, UploadDenied, type FormGrant, type UploadLimits } from '../services/storage.js'
+import {
+  addBytes,
+  checkForm,
+  MAX_UPLOAD_BYTES,
+  ownerOfKey,
+  recordObject,
+  releaseBytes,
+  UploadDenied,
+  type FormGrant,
+  type UploadLimits,
+} from '../services/storage.js'
 
 export interface UploadFormOptions {
   db: Db
@@ -27,7 +37,9 @@ const deny = (reply: FastifyReply, status: number, msg: string) =>
 function malformedForm(err: { code?: string; message?: string; syscall?: string }): boolean {
   if (err.syscall) return false // the disk, not the request
   if (err.code === 'ECONNRESET' || err.code === 'ERR_STREAM_PREMATURE_CLOSE') return true
-  return /^(Unexpected end of (form|file)|Malformed part header|Multipart: Boundary not found|aborted|Part terminated early)/i.test(err.message ?? '')
+  return /^(Unexpected end of (form|file)|Malformed part header|Multipart: Boundary not found|aborted|Part terminated early)/i.test(
+    err.message ?? '',
+  )
 }
 
 /** A file written to a temporary name, checked, and not yet visible under its key. */

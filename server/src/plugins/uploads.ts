@@ -13,7 +13,10 @@ export async function uploadsPlugin(uploads: FastifyInstance, o: UploadFormOptio
   const root = resolve(o.uploadsDir)
   uploads.addHook('onSend', async (_req, reply) => {
     reply.header('access-control-allow-origin', '*')
-    reply.header('content-security-policy', "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox")
+    reply.header(
+      'content-security-policy',
+      "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+    )
   })
   uploads.get('/*', async (req, reply) => {
     const file = resolveFile(root, (req.params as { '*': string })['*'])

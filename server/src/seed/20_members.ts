@@ -52,13 +52,29 @@ export async function run({ db, settings, uploadsDir }: SeedCtx) {
   // The provider stand-in's demo accounts: one WeChat account linked to the password member, one
   // unlinked WeChat account and one unlinked Apple account ("新账号" makes more).
   const id = () => randomBytes(12).toString('hex')
-  const linked = { provider: 'weixin', openid: `o${id()}`, unionid: `u${id()}`, nickname: '椿龄会员的微信', avatar: '', email: '', created_at: t }
+  const linked = {
+    provider: 'weixin',
+    openid: `o${id()}`,
+    unionid: `u${id()}`,
+    nickname: '椿龄会员的微信',
+    avatar: '',
+    email: '',
+    created_at: t,
+  }
   await db
     .insertInto('standin_provider_users')
     .values([
       linked,
       { provider: 'weixin', openid: `o${id()}`, unionid: `u${id()}`, nickname: '微信新朋友', avatar: '', email: '', created_at: t },
-      { provider: 'apple', openid: `001${id()}`, unionid: '', nickname: '', avatar: '', email: 'apple-demo@privaterelay.standin.invalid', created_at: t },
+      {
+        provider: 'apple',
+        openid: `001${id()}`,
+        unionid: '',
+        nickname: '',
+        avatar: '',
+        email: 'apple-demo@privaterelay.standin.invalid',
+        created_at: t,
+      },
     ])
     .execute()
   await db

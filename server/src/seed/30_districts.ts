@@ -39,6 +39,9 @@ export async function run({ db }: SeedCtx) {
   const rows = districtRows()
   // 500 rows of 5 values stay well under the bound-parameter limits of SQLite and PostgreSQL.
   for (let i = 0; i < rows.length; i += 500) {
-    await db.insertInto('district').values(rows.slice(i, i + 500)).execute()
+    await db
+      .insertInto('district')
+      .values(rows.slice(i, i + 500))
+      .execute()
   }
 }

@@ -22,7 +22,27 @@ export function clip(uploadsDir: string, name: string, colours: [string, string]
   const src = `gradients=s=320x180:r=15:d=${seconds}:speed=0.03:c0=${colours[0]}:c1=${colours[1]},format=yuv420p`
   const r = spawnSync(
     'ffmpeg',
-    ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', src, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '32', '-profile:v', 'baseline', '-movflags', '+faststart', tmp],
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      src,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-crf',
+      '32',
+      '-profile:v',
+      'baseline',
+      '-movflags',
+      '+faststart',
+      tmp,
+    ],
     { stdio: 'ignore', timeout: 30_000 },
   )
   if (r.status !== 0 || !existsSync(tmp)) {
@@ -81,10 +101,19 @@ const poster = (uploadsDir: string, name: string, hue: number, caption: string) 
 const TILES: { name: string; icon: string }[] = [
   { name: '抗衰老商城', icon: '<path d="M5 8h14l-1.2 12H6.2L5 8z"/><path d="M9 10V6.5a3 3 0 0 1 6 0V10"/>' },
   { name: '寿比椿龄', icon: '<path d="M4 5h16v11H10l-4.5 3.5V16H4z"/><path d="M8 9.5h8M8 12.5h5"/>' },
-  { name: '认识生命', icon: '<path d="M12 20s-7.5-4.6-7.5-10.2A4.2 4.2 0 0 1 12 7.3a4.2 4.2 0 0 1 7.5 2.5C19.5 15.4 12 20 12 20z"/><path d="M7 12h2.8l1.4-2.4 2 4.2 1.4-1.8H17"/>' },
-  { name: '客服电话', icon: '<path d="M6.5 3.5h2.8l1.5 4.3-2 1.5a11 11 0 0 0 5.9 5.9l1.5-2 4.3 1.5v2.8a2 2 0 0 1-2 2A15.5 15.5 0 0 1 4.5 5.5a2 2 0 0 1 2-2z"/>' },
+  {
+    name: '认识生命',
+    icon: '<path d="M12 20s-7.5-4.6-7.5-10.2A4.2 4.2 0 0 1 12 7.3a4.2 4.2 0 0 1 7.5 2.5C19.5 15.4 12 20 12 20z"/><path d="M7 12h2.8l1.4-2.4 2 4.2 1.4-1.8H17"/>',
+  },
+  {
+    name: '客服电话',
+    icon: '<path d="M6.5 3.5h2.8l1.5 4.3-2 1.5a11 11 0 0 0 5.9 5.9l1.5-2 4.3 1.5v2.8a2 2 0 0 1-2 2A15.5 15.5 0 0 1 4.5 5.5a2 2 0 0 1 2-2z"/>',
+  },
   { name: '体检记录', icon: '<path d="M9 3.5h6v3H9z"/><path d="M7 5H5.5v15.5h13V5H17"/><path d="M8.5 11h7M8.5 14.5h7M8.5 18h4"/>' },
-  { name: '领券中心', icon: '<path d="M3 7h18v3.2a1.8 1.8 0 0 0 0 3.6V17H3v-3.2a1.8 1.8 0 0 0 0-3.6z"/><path d="M14.5 7.5v1.5M14.5 11.2v1.6M14.5 15v1.5"/>' },
+  {
+    name: '领券中心',
+    icon: '<path d="M3 7h18v3.2a1.8 1.8 0 0 0 0 3.6V17H3v-3.2a1.8 1.8 0 0 0 0-3.6z"/><path d="M14.5 7.5v1.5M14.5 11.2v1.6M14.5 15v1.5"/>',
+  },
   { name: '健康档案', icon: '<path d="M3 6h6l2 2h10v11.5H3z"/><path d="M12 10.8v5.4M9.3 13.5h5.4"/>' },
   { name: '我的信息', icon: '<circle cx="12" cy="8" r="3.8"/><path d="M4.5 20.5a7.5 7.5 0 0 1 15 0"/>' },
 ]
@@ -136,7 +165,11 @@ async function members(db: Db, uploadsDir: string): Promise<number[]> {
   const ids: number[] = []
   for (const [i, nick_name] of NICKS.entries()) {
     const head_img = avatar(uploadsDir, `avatar-${i + 1}`, (i * 47) % 360, nick_name.slice(0, 1))
-    const u = await db.insertInto('users').values({ mobile: null, password_hash: '', nick_name, head_img, created_at: t }).returning('id').executeTakeFirstOrThrow()
+    const u = await db
+      .insertInto('users')
+      .values({ mobile: null, password_hash: '', nick_name, head_img, created_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     ids.push(u.id)
   }
   return ids
@@ -145,7 +178,11 @@ async function members(db: Db, uploadsDir: string): Promise<number[]> {
 /** Seeds `n` praise rows by the first members and returns the count to store with the target. */
 async function praise(db: Db, kind: string, targetId: number, people: number[], n: number, at: number): Promise<number> {
   const who = people.slice(0, n)
-  if (who.length) await db.insertInto('toggles').values(who.map((user_id) => ({ kind, target_id: targetId, user_id, created_at: at }))).execute()
+  if (who.length)
+    await db
+      .insertInto('toggles')
+      .values(who.map((user_id) => ({ kind, target_id: targetId, user_id, created_at: at })))
+      .execute()
   return who.length
 }
 
@@ -162,7 +199,11 @@ export async function run({ db, uploadsDir }: SeedCtx) {
     const chips = lists.filter((l) => l.chip)
     const ids = new Map<List, number>()
     for (const [i, l] of chips.entries()) {
-      const r = await db.insertInto('article_cates').values({ kind, name: l.chip, sort: (chips.length - i) * 10 }).returning('id').executeTakeFirstOrThrow()
+      const r = await db
+        .insertInto('article_cates')
+        .values({ kind, name: l.chip, sort: (chips.length - i) * 10 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       ids.set(l, r.id)
     }
     return ids
@@ -230,7 +271,20 @@ export async function run({ db, uploadsDir }: SeedCtx) {
             .values(
               [0, 1].map((k) => {
                 const p = PRODUCTS[(n + k) % PRODUCTS.length]
-                return { article_id: a.id, product_id: null, name: p.name, price: p.price, sort: 10 - k, cover_img: picture(uploadsDir, `product-${(n + k) % PRODUCTS.length}`, { w: 300, h: 300, title: p.short, sub: '椿龄优选', hue: ((n + k) * 61) % 360 }) }
+                return {
+                  article_id: a.id,
+                  product_id: null,
+                  name: p.name,
+                  price: p.price,
+                  sort: 10 - k,
+                  cover_img: picture(uploadsDir, `product-${(n + k) % PRODUCTS.length}`, {
+                    w: 300,
+                    h: 300,
+                    title: p.short,
+                    sub: '椿龄优选',
+                    hue: ((n + k) * 61) % 360,
+                  }),
+                }
               }),
             )
             .execute()
@@ -239,7 +293,13 @@ export async function run({ db, uploadsDir }: SeedCtx) {
         if (v.key && age % 2 === 1) {
           await db
             .insertInto('article_videos')
-            .values({ article_id: a.id, name: v.name, video_url: v.key, sort: 0, cover_img: poster(uploadsDir, `video-poster-${v.hue}`, v.hue, v.name) })
+            .values({
+              article_id: a.id,
+              name: v.name,
+              video_url: v.key,
+              sort: 0,
+              cover_img: poster(uploadsDir, `video-poster-${v.hue}`, v.hue, v.name),
+            })
             .execute()
         }
         // Reviews on the newest articles of each list, the newest enough to page.
@@ -247,7 +307,12 @@ export async function run({ db, uploadsDir }: SeedCtx) {
         for (let r = 0; r < count; r++) {
           const rv = await db
             .insertInto('article_reviews')
-            .values({ article_id: a.id, user_id: people[r % people.length], content: REVIEWS[(r + age * 3 + li * 5) % REVIEWS.length], created_at: created_at + (r + 1) * 600 })
+            .values({
+              article_id: a.id,
+              user_id: people[r % people.length],
+              content: REVIEWS[(r + age * 3 + li * 5) % REVIEWS.length],
+              created_at: created_at + (r + 1) * 600,
+            })
             .returning('id')
             .executeTakeFirstOrThrow()
           const k = await praise(db, ARTICLE_REVIEW_PRAISE.kind, rv.id, people, r % 4, created_at)
@@ -283,7 +348,13 @@ export async function run({ db, uploadsDir }: SeedCtx) {
               title: c.title,
               sort: cases - k,
               content: c.content,
-              cover_img: picture(uploadsDir, `case-${c.person}`, { w: 325, h: 220, title: CASE_PEOPLE[c.person].place, sub: CASE_PEOPLE[c.person].who, hue: (c.person * 23) % 360 }),
+              cover_img: picture(uploadsDir, `case-${c.person}`, {
+                w: 325,
+                h: 220,
+                title: CASE_PEOPLE[c.person].place,
+                sub: CASE_PEOPLE[c.person].who,
+                hue: (c.person * 23) % 360,
+              }),
             })),
           )
           .execute()

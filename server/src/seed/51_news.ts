@@ -10,7 +10,11 @@ export async function run({ db, uploadsDir }: SeedCtx) {
   const t0 = now()
   const categories: number[] = []
   for (const [c, cat] of NEWS.entries()) {
-    const r = await db.insertInto('news_categories').values({ name: cat.name, sort: (NEWS.length - c) * 10 }).returning('id').executeTakeFirstOrThrow()
+    const r = await db
+      .insertInto('news_categories')
+      .values({ name: cat.name, sort: (NEWS.length - c) * 10 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     categories.push(r.id)
   }
   // Oldest first, so ids grow with the publishing time; the categories take turns, one item every
@@ -23,9 +27,16 @@ export async function run({ db, uploadsDir }: SeedCtx) {
       const item = cat.items[i]
       // No picture, one, or three: both list forms appear. The first is captioned with the item's subject.
       const count = [1, 0, 3, 1][i % 4]
-      const pictures = [item.caption, ...cat.shots].slice(0, count).map((caption, k) =>
-        picture(uploadsDir, k ? `news-${c}-shot-${k}` : `news-${n}`, { w: 220, h: 160, title: caption, hue: (cat.hue + ((i + k * 3) % 6) * 9) % 360 }),
-      )
+      const pictures = [item.caption, ...cat.shots]
+        .slice(0, count)
+        .map((caption, k) =>
+          picture(uploadsDir, k ? `news-${c}-shot-${k}` : `news-${n}`, {
+            w: 220,
+            h: 160,
+            title: caption,
+            hue: (cat.hue + ((i + k * 3) % 6) * 9) % 360,
+          }),
+        )
       await db
         .insertInto('news')
         .values({

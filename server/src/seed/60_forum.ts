@@ -1,5 +1,13 @@
 import { now } from '../db/schema.js'
-import { placeUnder, TOPIC_APPROVED, TOPIC_CANCELLED, TOPIC_PENDING, TOPIC_PRAISE, TOPIC_REJECTED, TOPIC_REVIEW_PRAISE } from '../modules/home/forum.js'
+import {
+  placeUnder,
+  TOPIC_APPROVED,
+  TOPIC_CANCELLED,
+  TOPIC_PENDING,
+  TOPIC_PRAISE,
+  TOPIC_REJECTED,
+  TOPIC_REVIEW_PRAISE,
+} from '../modules/home/forum.js'
 import { sanitizeHtml } from '../sanitize.js'
 import type { ToggleKind } from '../toggle.js'
 import type { SeedCtx } from './index.js'
@@ -39,7 +47,13 @@ export async function run({ db, uploadsDir }: SeedCtx) {
   const noticeIds: number[] = []
   for (const [i, n] of notices.entries()) {
     noticeIds.push(
-      (await db.insertInto('topic_notices').values({ title: n.title, content: sanitizeHtml(n.content), sort: i, created_at: t0 - i * DAY }).returning('id').executeTakeFirstOrThrow()).id,
+      (
+        await db
+          .insertInto('topic_notices')
+          .values({ title: n.title, content: sanitizeHtml(n.content), sort: i, created_at: t0 - i * DAY })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     )
   }
 
@@ -61,7 +75,13 @@ export async function run({ db, uploadsDir }: SeedCtx) {
     (
       await db
         .insertInto('users')
-        .values({ mobile: null, password_hash: '', nick_name, head_img: picture(uploadsDir, `forum-member-${n}`, { w: 200, h: 200, title: nick_name.slice(0, 1), hue }), created_at: t0 - 90 * DAY })
+        .values({
+          mobile: null,
+          password_hash: '',
+          nick_name,
+          head_img: picture(uploadsDir, `forum-member-${n}`, { w: 200, h: 200, title: nick_name.slice(0, 1), hue }),
+          created_at: t0 - 90 * DAY,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
@@ -82,7 +102,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
           content,
           img_path: JSON.stringify(keys),
           status,
-          browse_num: status === TOPIC_APPROVED ? 20 + Math.round(daysAgo * 37) % 180 : 0,
+          browse_num: status === TOPIC_APPROVED ? 20 + (Math.round(daysAgo * 37) % 180) : 0,
           created_at: t0 - Math.round(daysAgo * DAY),
           reviewed_at: status === TOPIC_PENDING ? null : t0 - Math.round(daysAgo * DAY) + 3600,
         })
@@ -91,10 +111,28 @@ export async function run({ db, uploadsDir }: SeedCtx) {
     ).id
 
   // Oldest first, so ids follow time as they do for real topics.
-  const mood = await topic(a, 3, '退休以后参加了书院的书法班，每天练一个小时字，心静了，睡眠也好多了。', [pic('forum-calligraphy', '书法', 0)], 8)
+  const mood = await topic(
+    a,
+    3,
+    '退休以后参加了书院的书法班，每天练一个小时字，心静了，睡眠也好多了。',
+    [pic('forum-calligraphy', '书法', 0)],
+    8,
+  )
   const check = await topic(wang, 4, '体检报告上说“甘油三酯偏高”，需要吃药吗？还是先调整饮食？', [], 6)
-  const taiji = await topic(li, 2, '社区太极班招新啦，每周二、四早上七点，在小区东门的广场，零基础也欢迎。', [pic('forum-taiji', '太极', 200)], 5)
-  const tea = await topic(b, 1, '入秋以后每天一杯红枣桂圆茶，手脚没那么凉了。', [pic('forum-tea-1', '红枣', 5), pic('forum-tea-2', '桂圆', 25), pic('forum-tea-3', '茶', 45)], 3.5)
+  const taiji = await topic(
+    li,
+    2,
+    '社区太极班招新啦，每周二、四早上七点，在小区东门的广场，零基础也欢迎。',
+    [pic('forum-taiji', '太极', 200)],
+    5,
+  )
+  const tea = await topic(
+    b,
+    1,
+    '入秋以后每天一杯红枣桂圆茶，手脚没那么凉了。',
+    [pic('forum-tea-1', '红枣', 5), pic('forum-tea-2', '桂圆', 25), pic('forum-tea-3', '茶', 45)],
+    3.5,
+  )
   const sleep = await topic(chen, 3, '最近总是凌晨三四点醒，醒了就睡不着。试过睡前泡脚，有点用。还有什么办法？', [], 2)
   const porridge = await topic(
     li,
@@ -103,7 +141,13 @@ export async function run({ db, uploadsDir }: SeedCtx) {
     [pic('forum-porridge', '小米南瓜粥', 35)],
     1.1,
   )
-  const walk = await topic(wang, 2, '坚持晨练第三年，每天早上六点在公园快走四十分钟，膝盖反而比以前灵活了。大家有什么护膝的好办法吗？', [pic('forum-walk-1', '晨练', 100), pic('forum-walk-2', '公园', 130)], 0.2)
+  const walk = await topic(
+    wang,
+    2,
+    '坚持晨练第三年，每天早上六点在公园快走四十分钟，膝盖反而比以前灵活了。大家有什么护膝的好办法吗？',
+    [pic('forum-walk-1', '晨练', 100), pic('forum-walk-2', '公园', 130)],
+    0.2,
+  )
 
   // The demo member's topics in the other three states, for moderation and "my topics".
   await topic(a, 0, '想请教大家：每天喝多少水合适？我一般上午两杯，下午一杯。', [pic('forum-water', '喝水', 210)], 0.05, TOPIC_PENDING)
@@ -112,7 +156,11 @@ export async function run({ db, uploadsDir }: SeedCtx) {
 
   const review = async (topic_id: number, user_id: number, content: string, minutes: number, parentId: number | null = null) => {
     const parent = parentId
-      ? await db.selectFrom('topic_reviews').select(['id', 'pid', 'root_id', 'thread_id', 'user_id']).where('id', '=', parentId).executeTakeFirstOrThrow()
+      ? await db
+          .selectFrom('topic_reviews')
+          .select(['id', 'pid', 'root_id', 'thread_id', 'user_id'])
+          .where('id', '=', parentId)
+          .executeTakeFirstOrThrow()
       : null
     const place = placeUnder(parent)
     const t = await db.selectFrom('topics').select('created_at').where('id', '=', topic_id).executeTakeFirstOrThrow()
@@ -123,8 +171,17 @@ export async function run({ db, uploadsDir }: SeedCtx) {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
-    await db.updateTable('topics').set((eb) => ({ review_num: eb('review_num', '+', 1) })).where('id', '=', topic_id).execute()
-    if (place.root_id !== null) await db.updateTable('topic_reviews').set((eb) => ({ reply_num: eb('reply_num', '+', 1) })).where('id', '=', place.root_id).execute()
+    await db
+      .updateTable('topics')
+      .set((eb) => ({ review_num: eb('review_num', '+', 1) }))
+      .where('id', '=', topic_id)
+      .execute()
+    if (place.root_id !== null)
+      await db
+        .updateTable('topic_reviews')
+        .set((eb) => ({ reply_num: eb('reply_num', '+', 1) }))
+        .where('id', '=', place.root_id)
+        .execute()
     return id
   }
 
@@ -153,7 +210,8 @@ export async function run({ db, uploadsDir }: SeedCtx) {
 
   // A few praises, counted the same way the toggle service counts them.
   const praise = async (kind: ToggleKind, table: 'topics' | 'topic_reviews', target: number, users: number[]) => {
-    for (const u of users) await db.insertInto('toggles').values({ kind: kind.kind, target_id: target, user_id: u, created_at: t0 }).execute()
+    for (const u of users)
+      await db.insertInto('toggles').values({ kind: kind.kind, target_id: target, user_id: u, created_at: t0 }).execute()
     await db.updateTable(table).set({ praise_num: users.length }).where('id', '=', target).execute()
   }
   await praise(TOPIC_PRAISE, 'topics', walk, [li, chen, b])

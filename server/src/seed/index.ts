@@ -20,7 +20,9 @@ export interface SeedCtx {
  */
 export async function runSeeds(ctx: SeedCtx): Promise<void> {
   const dir = import.meta.dirname
-  for (const file of readdirSync(dir).filter((f) => /^\d{2}_.+\.ts$/.test(f)).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => /^\d{2}_.+\.ts$/.test(f))
+    .sort()) {
     const name = file.replace(/\.ts$/, '')
     const done = await ctx.db.selectFrom('seeds').select('name').where('name', '=', name).executeTakeFirst()
     if (done) continue

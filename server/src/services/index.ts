@@ -30,7 +30,12 @@ export function createServices(db: Db, settings: Settings): Services {
     push: new PushStandin(db),
     sms: settings.standins ? new SmsStandin(db) : new UnconfiguredSms(),
     provider: settings.standins ? new ProviderStandin(db) : new RealProviderVerifier(db),
-    storage: new FormStorage({ db, uploadsDir: join(settings.dataDir, 'uploads'), secret: settings.secrets.storageKey, ...settings.storage }),
+    storage: new FormStorage({
+      db,
+      uploadsDir: join(settings.dataDir, 'uploads'),
+      secret: settings.secrets.storageKey,
+      ...settings.storage,
+    }),
     screenshots: new Screenshots(),
   }
 }

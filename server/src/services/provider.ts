@@ -99,7 +99,8 @@ export class RealProviderVerifier implements ProviderVerifier {
 
   async apple(p: { openid: string; identity_token: string }) {
     const s = await readProviderSettings(this.db)
-    if (this.appleKeys?.url !== s.apple_keys_url) this.appleKeys = { url: s.apple_keys_url, set: createRemoteJWKSet(new URL(s.apple_keys_url)) }
+    if (this.appleKeys?.url !== s.apple_keys_url)
+      this.appleKeys = { url: s.apple_keys_url, set: createRemoteJWKSet(new URL(s.apple_keys_url)) }
     return verifyAppleToken(this.appleKeys.set, p.identity_token, p.openid, { issuer: s.apple_issuer, audience: s.apple_client_id })
   }
 
@@ -158,7 +159,11 @@ export class ProviderStandin implements ProviderVerifier {
     const { privateKey } = await generateKeyPair('ES256', { extractable: true })
     const jwk = { ...(await exportJWK(privateKey)), kid: randomBytes(8).toString('hex'), alg: 'ES256' }
     // Two instances may race here: the first insert wins and both read it back.
-    await this.db.insertInto('settings').values({ key: KEYS_SETTING, value: JSON.stringify(jwk) }).onConflict((oc) => oc.column('key').doNothing()).execute()
+    await this.db
+      .insertInto('settings')
+      .values({ key: KEYS_SETTING, value: JSON.stringify(jwk) })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute()
     const k = await this.readKeys()
     if (!k) throw new Error('stand-in provider key was not stored')
     return (this.keys = Promise.resolve(k))
@@ -179,11 +184,21 @@ export class ProviderStandin implements ProviderVerifier {
     const k = await this.loadKeys(false)
     if (!k) return null
     try {
-      const { payload } = await jwtVerify(p.access_token, k.verify, { issuer: `${STANDIN_ISSUER}/weixin`, audience: WEIXIN_AUDIENCE, requiredClaims: ['exp', 'sub'] })
+      const { payload } = await jwtVerify(p.access_token, k.verify, {
+        issuer: `${STANDIN_ISSUER}/weixin`,
+        audience: WEIXIN_AUDIENCE,
+        requiredClaims: ['exp', 'sub'],
+      })
       if (payload.sub !== p.openid) return null
       const unionid = typeof payload.unionid === 'string' ? payload.unionid : ''
       const profile = await this.user('weixin', p.openid)
-      return { subject: unionid || p.openid, openid: p.openid, email: '', avatar: httpsUrl(profile?.avatar), once: onceOf('weixin', payload) }
+      return {
+        subject: unionid || p.openid,
+        openid: p.openid,
+        email: '',
+        avatar: httpsUrl(profile?.avatar),
+        once: onceOf('weixin', payload),
+      }
     } catch {
       return null
     }
@@ -209,7 +224,12 @@ export class ProviderStandin implements ProviderVerifier {
   /** A stand-in provider user; `openid` empty makes a new one ("新账号"). */
   async user(provider: ProviderName, openid: string) {
     if (openid) {
-      return this.db.selectFrom('standin_provider_users').selectAll().where('provider', '=', provider).where('openid', '=', openid).executeTakeFirst()
+      return this.db
+        .selectFrom('standin_provider_users')
+        .selectAll()
+        .where('provider', '=', provider)
+        .where('openid', '=', openid)
+        .executeTakeFirst()
     }
     const n = randomBytes(3).toString('hex')
     const row = {
@@ -261,7 +281,9 @@ export class ProviderStandin implements ProviderVerifier {
       const provider = providerOf(b.provider)
       const token = typeof b.access_token === 'string' ? b.access_token : ''
       const openid = typeof b.openid === 'string' ? b.openid : ''
-      const ok = provider && (provider === 'apple' ? await this.apple({ openid, identity_token: token }) : await this.weixin({ openid, access_token: token }))
+      const ok =
+        provider &&
+        (provider === 'apple' ? await this.apple({ openid, identity_token: token }) : await this.weixin({ openid, access_token: token }))
       const u = ok && provider ? await this.user(provider, openid) : undefined
       if (!provider || !u) return reply.code(400).send({ errMsg: 'getUserInfo:fail' })
       if (provider === 'apple') {
@@ -278,7 +300,16 @@ export class ProviderStandin implements ProviderVerifier {
         }
       }
       return {
-        userInfo: { openId: u.openid, unionId: u.unionid, nickName: u.nickname, avatarUrl: u.avatar, gender: 0, province: '', city: '', country: '中国' },
+        userInfo: {
+          openId: u.openid,
+          unionId: u.unionid,
+          nickName: u.nickname,
+          avatarUrl: u.avatar,
+          gender: 0,
+          province: '',
+          city: '',
+          country: '中国',
+        },
       }
     })
   }

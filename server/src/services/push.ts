@@ -47,7 +47,11 @@ export class PushStandin implements PushService {
         await this.db
           .updateTable('push_outbox')
           .set({ taken_at: now() })
-          .where('id', 'in', rows.map((r) => r.id))
+          .where(
+            'id',
+            'in',
+            rows.map((r) => r.id),
+          )
           .where('taken_at', 'is', null)
           .execute()
       }

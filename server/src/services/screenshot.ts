@@ -140,8 +140,26 @@ export class Screenshots implements ScreenshotService {
     try {
       await run(
         this.ffmpeg,
-        ['-nostdin', '-hide_banner', '-loglevel', 'error', '-protocol_whitelist', 'file', '-i', file,
-          '-frames:v', '1', '-vf', "scale='min(720,iw)':-2", '-q:v', '4', '-f', 'image2', '-y', out],
+        [
+          '-nostdin',
+          '-hide_banner',
+          '-loglevel',
+          'error',
+          '-protocol_whitelist',
+          'file',
+          '-i',
+          file,
+          '-frames:v',
+          '1',
+          '-vf',
+          "scale='min(720,iw)':-2",
+          '-q:v',
+          '4',
+          '-f',
+          'image2',
+          '-y',
+          out,
+        ],
         { timeout: 20000, maxBuffer: 1024 * 1024 },
       )
       const body = readFileSync(out)

@@ -45,7 +45,10 @@ export class SmsStandin implements SmsSender {
       if (!wantsHtml) return { messages }
       const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
       const rows = messages
-        .map((m) => `<tr><td>${new Date(m.created_at * 1000).toLocaleString('zh-CN')}</td><td>${esc(m.mobile)}</td><td><b>${esc(m.code)}</b></td><td>${esc(m.text)}</td></tr>`)
+        .map(
+          (m) =>
+            `<tr><td>${new Date(m.created_at * 1000).toLocaleString('zh-CN')}</td><td>${esc(m.mobile)}</td><td><b>${esc(m.code)}</b></td><td>${esc(m.text)}</td></tr>`,
+        )
         .join('')
       reply.type('text/html; charset=utf-8')
       return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>短信发件箱</title><h3>短信发件箱（开发用）</h3><table border="1" cellpadding="4" style="border-collapse:collapse">${rows || '<tr><td>暂无短信</td></tr>'}</table>`

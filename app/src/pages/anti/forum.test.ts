@@ -12,13 +12,39 @@ vi.mock('@/components/qelt/utils/common', async (orig) => ({
 
 let answers: Answers
 let sent: [string, any][]
-const row = (id: number, over = {}) => ({ id, head_img: '', nick_name: '会员', create_time: '', cate_name: '', content: `话题${id}`, img_path: [], browse_num: 0, review_num: 0, is_praise: 0, actual_number: 4, ...over })
+const row = (id: number, over = {}) => ({
+  id,
+  head_img: '',
+  nick_name: '会员',
+  create_time: '',
+  cate_name: '',
+  content: `话题${id}`,
+  img_path: [],
+  browse_num: 0,
+  review_num: 0,
+  is_praise: 0,
+  actual_number: 4,
+  ...over,
+})
 
 beforeEach(() => {
   calls.length = 0
   ;({ answers, sent } = fakeServer({
-    'home/api/Topic/getIndexData': () => ({ code: 0, data: { carousel: [], notice: [], cate: [{ id: 0, name: '全部' }, { id: 3, name: '饮食调理' }] } }),
-    'home/api/Topic/getTopicList': () => ({ code: 0, data: { list: { data: [row(1), row(2, { is_praise: 1 })], current_page: 1, last_page: 1, total: 2, per_page: 10 } } }),
+    'home/api/Topic/getIndexData': () => ({
+      code: 0,
+      data: {
+        carousel: [],
+        notice: [],
+        cate: [
+          { id: 0, name: '全部' },
+          { id: 3, name: '饮食调理' },
+        ],
+      },
+    }),
+    'home/api/Topic/getTopicList': () => ({
+      code: 0,
+      data: { list: { data: [row(1), row(2, { is_praise: 1 })], current_page: 1, last_page: 1, total: 2, per_page: 10 } },
+    }),
     'home/api/Article/getHide': () => ({ code: 0, data: { is_topic_hide: '2' } }),
   }))
   vi.spyOn(cn, 'isLogin').mockReturnValue(true)
@@ -41,7 +67,11 @@ describe('the forum tab', () => {
     await flushPromises()
     await show()
     const lists = sent.filter(([p]) => p === 'home/api/Topic/getTopicList').map(([, d]) => [d.cate_id, d.page])
-    expect(lists).toEqual([[0, 1], [3, 1], [3, 1]])
+    expect(lists).toEqual([
+      [0, 1],
+      [3, 1],
+      [3, 1],
+    ])
     await w.findAll('.page-anti-forum__chip')[0].trigger('click')
     await flushPromises()
     expect(sent.at(-1)?.[1]).toMatchObject({ cate_id: 0, page: 1 })
@@ -80,7 +110,10 @@ describe('the forum tab', () => {
     await thumbs()[0].trigger('click')
     await thumbs()[1].trigger('click')
     await flushPromises()
-    expect(thumbs().map((t) => [t.classes().includes('is-lit'), t.text()])).toEqual([[true, '5'], [false, '3']])
+    expect(thumbs().map((t) => [t.classes().includes('is-lit'), t.text()])).toEqual([
+      [true, '5'],
+      [false, '3'],
+    ])
     answers['home/api/Vip/TopicPraise'] = () => ({ code: 9, msg: '内容不存在或已删除' })
     await thumbs()[0].trigger('click')
     await flushPromises()

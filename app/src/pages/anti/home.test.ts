@@ -42,18 +42,30 @@ async function page(comp: Component, query: Record<string, string> = {}) {
   return { w, run, close }
 }
 
-const paged = (rows: unknown[]) => ({ code: 0, data: { list: { data: rows, current_page: 1, last_page: 1, total: rows.length, per_page: 10 } } })
+const paged = (rows: unknown[]) => ({
+  code: 0,
+  data: { list: { data: rows, current_page: 1, last_page: 1, total: rows.length, per_page: 10 } },
+})
 
 describe('home tab', () => {
   beforeEach(() => {
-    answers['home/api/Article/getIndexCate'] = () => ({ code: 0, data: Array.from({ length: 10 }, (_, i) => ({ name: `t${i}`, cover_img: '' })) })
+    answers['home/api/Article/getIndexCate'] = () => ({
+      code: 0,
+      data: Array.from({ length: 10 }, (_, i) => ({ name: `t${i}`, cover_img: '' })),
+    })
     answers['home/api/Article/getConfig'] = () => ({ code: 0, data: { customer: '400-826-1999;<x>' } })
     answers['home/api/Article/getIndexList'] = () => paged([])
   })
 
   it('starts its five calls on every show, in order', async () => {
     const { run } = await page(index)
-    const order = ['home/api/Article/getIndexCate', 'home/api/Article/getHuanCate', 'home/api/Article/getIndexList', 'home/api/Article/getConfig', 'home/api/Article/getHide']
+    const order = [
+      'home/api/Article/getIndexCate',
+      'home/api/Article/getHuanCate',
+      'home/api/Article/getIndexList',
+      'home/api/Article/getConfig',
+      'home/api/Article/getHide',
+    ]
     expect(sent.map(([p]) => p)).toEqual(order)
     await run('show')
     expect(sent.map(([p]) => p)).toEqual([...order, ...order])
@@ -98,7 +110,17 @@ const article = (over: Record<string, unknown> = {}) => ({
   code: 0,
   data: {
     product: [],
-    data: { id: 8, title: '标题', author: '作者', create_time: '2027-01-01', content: '<p>正文</p>', is_praise: 0, praise_number: 3, review_num: 2, is_collage: 0 },
+    data: {
+      id: 8,
+      title: '标题',
+      author: '作者',
+      create_time: '2027-01-01',
+      content: '<p>正文</p>',
+      is_praise: 0,
+      praise_number: 3,
+      review_num: 2,
+      is_collage: 0,
+    },
     is_review: 1,
     video: [{ cover_img: 'c', name: '视频', video_url: 'v.mp4' }],
     ...over,
@@ -126,7 +148,15 @@ describe('article detail', () => {
 
   it('flips the praise of every row with the praised id locally, and asks for nothing', async () => {
     answers['home/api/Article/getListDetail'] = () => article()
-    const row = (id: number, is_praise: number, n: number) => ({ id, head_img: '', nick_name: 'n', content: 'c', publish_time: '', is_praise, actual_number: n })
+    const row = (id: number, is_praise: number, n: number) => ({
+      id,
+      head_img: '',
+      nick_name: 'n',
+      content: 'c',
+      publish_time: '',
+      is_praise,
+      actual_number: n,
+    })
     answers['home/api/Article/getDetailReview'] = () => paged([row(1, 0, 4), row(2, 1, 1), row(1, 0, 4)])
     const { w } = await page(detail, { id: '8' })
     const before = sent.length
@@ -161,7 +191,11 @@ describe('article detail', () => {
     const before = sent.length
     await w.find('.page-anti-detail__send').trigger('click')
     await flushPromises()
-    expect(sent.slice(before).map(([p]) => p)).toEqual(['home/api/Vip/submitReview', 'home/api/Article/getListDetail', 'home/api/Article/getDetailReview'])
+    expect(sent.slice(before).map(([p]) => p)).toEqual([
+      'home/api/Vip/submitReview',
+      'home/api/Article/getListDetail',
+      'home/api/Article/getDetailReview',
+    ])
     expect((input.element as HTMLInputElement).value).toBe('')
   })
 
@@ -185,7 +219,13 @@ describe('article detail', () => {
 describe('life detail', () => {
   it('shows no case heading or footer without cases, and the videos only after 500 ms', async () => {
     vi.useFakeTimers()
-    answers['home/api/Article/getLifeDetail'] = () => ({ code: 0, data: { data: { title: '生命', author: 'a', create_time: 't', content: '' }, video_list: [{ cover_img: 'c', name: 'v', video_url: 'v.mp4' }] } })
+    answers['home/api/Article/getLifeDetail'] = () => ({
+      code: 0,
+      data: {
+        data: { title: '生命', author: 'a', create_time: 't', content: '' },
+        video_list: [{ cover_img: 'c', name: 'v', video_url: 'v.mp4' }],
+      },
+    })
     answers['home/api/Article/getCaseList'] = () => paged([])
     const { w } = await page(lifedetail, { id: '3' })
     expect(w.text()).not.toContain('全球案例')

@@ -29,7 +29,9 @@ beforeEach(() => {
   ;({ answers, sent } = fakeServer())
   vi.spyOn(cn, 'alert').mockImplementation((async (t: string) => void calls.push(`alert ${t}`)) as any)
   vi.spyOn(cn, 'toast').mockImplementation((t: string) => void calls.push(`toast ${t}`))
-  vi.spyOn(cn, 'confirm').mockImplementation(async (t: string) => (calls.push(`confirm ${t}`), { confirm: modal.confirm, cancel: !modal.confirm }) as any)
+  vi.spyOn(cn, 'confirm').mockImplementation(
+    async (t: string) => (calls.push(`confirm ${t}`), { confirm: modal.confirm, cancel: !modal.confirm }) as any,
+  )
   vi.spyOn(cn, 'isLogin').mockReturnValue(true)
 })
 afterEach(() => vi.restoreAllMocks())
@@ -43,9 +45,34 @@ async function page(comp: Component, query: Record<string, string> = {}) {
   return { w, run }
 }
 
-const paged = (rows: unknown[]) => ({ code: 0, data: { list: { data: rows, current_page: 1, last_page: 1, total: rows.length, per_page: 10 } } })
-const topic = { id: 5, head_img: '', nick_name: '作者', create_time: '', cate_name: '', content: '话题', img_path: ['p1', 'p2'], browse_num: 0, review_num: 1, is_praise: 0, actual_number: 0, is_collect: 2 }
-const reviewA = { id: 31, head_img: '', nick_name: '<b>甲</b>', content: '评论', count: 2, publish_time: '', is_praise: 0, actual_number: 0 }
+const paged = (rows: unknown[]) => ({
+  code: 0,
+  data: { list: { data: rows, current_page: 1, last_page: 1, total: rows.length, per_page: 10 } },
+})
+const topic = {
+  id: 5,
+  head_img: '',
+  nick_name: '作者',
+  create_time: '',
+  cate_name: '',
+  content: '话题',
+  img_path: ['p1', 'p2'],
+  browse_num: 0,
+  review_num: 1,
+  is_praise: 0,
+  actual_number: 0,
+  is_collect: 2,
+}
+const reviewA = {
+  id: 31,
+  head_img: '',
+  nick_name: '<b>甲</b>',
+  content: '评论',
+  count: 2,
+  publish_time: '',
+  is_praise: 0,
+  actual_number: 0,
+}
 const paths = () => sent.map(([p]) => p)
 
 describe('the topic detail', () => {
@@ -136,7 +163,22 @@ describe('the review thread', () => {
       code: 0,
       data: {
         data: { id: 31, head_img: '', nick_name: '甲', content: '头', publish_time: '', is_praise: 0, actual_number: 0 },
-        list: { data: [{ id: 40, head_img: '', nick_name: '乙', content: '回复', publish_time: '', son: [{ id: 41, head_img: '', nick_name: '丙', nickname: '乙', content: '再回复', publish_time: '' }] }], current_page: 1, last_page: 1, total: 1, per_page: 10 },
+        list: {
+          data: [
+            {
+              id: 40,
+              head_img: '',
+              nick_name: '乙',
+              content: '回复',
+              publish_time: '',
+              son: [{ id: 41, head_img: '', nick_name: '丙', nickname: '乙', content: '再回复', publish_time: '' }],
+            },
+          ],
+          current_page: 1,
+          last_page: 1,
+          total: 1,
+          per_page: 10,
+        },
       },
     })
   })
@@ -194,7 +236,15 @@ describe('the review thread', () => {
 
 describe('the publish page', () => {
   beforeEach(() => {
-    answers['home/api/Topic/getTopicCate'] = () => ({ code: 0, data: { cate: [{ id: 3, name: '养生心得' }, { id: 4, name: '饮食调理' }] } })
+    answers['home/api/Topic/getTopicCate'] = () => ({
+      code: 0,
+      data: {
+        cate: [
+          { id: 3, name: '养生心得' },
+          { id: 4, name: '饮食调理' },
+        ],
+      },
+    })
   })
 
   async function draft(content: string, cate: number | null) {
@@ -234,7 +284,15 @@ describe('the publish page', () => {
 })
 
 describe('my topics', () => {
-  const mine = (status: number) => ({ id: 70 + status, head_img: '', nick_name: '我', publish_time: '', cover_img: '', content: '话题', status })
+  const mine = (status: number) => ({
+    id: 70 + status,
+    head_img: '',
+    nick_name: '我',
+    publish_time: '',
+    cover_img: '',
+    content: '话题',
+    status,
+  })
 
   it('shows the buttons of each status and asks before cancelling or deleting', async () => {
     answers['home/api/Vip/getMyTopicList'] = () => paged([1, 2, 3, 4].map(mine))
@@ -263,7 +321,14 @@ describe('my topics', () => {
       ['home/api/Vip/deleteTopic', 73],
       ['home/api/Vip/getMyTopicList', 1],
     ])
-    expect(calls).toEqual(['modal 是否确认取消', 'confirm 是否确认删除', 'modal 是否确认取消', 'confirm 是否确认删除', 'alert 正在审核中~', 'alert 审核未通过~'])
+    expect(calls).toEqual([
+      'modal 是否确认取消',
+      'confirm 是否确认删除',
+      'modal 是否确认取消',
+      'confirm 是否确认删除',
+      'alert 正在审核中~',
+      'alert 审核未通过~',
+    ])
   })
 
   it('asks for the chosen tab’s status and keeps it on the next show', async () => {

@@ -33,7 +33,10 @@ async function page(comp: Component, query: Record<string, string> = {}) {
   return { w, run }
 }
 
-const paged = (rows: unknown[]) => ({ code: 0, data: { list: { data: rows, current_page: 1, last_page: 1, total: rows.length, per_page: 10 } } })
+const paged = (rows: unknown[]) => ({
+  code: 0,
+  data: { list: { data: rows, current_page: 1, last_page: 1, total: rows.length, per_page: 10 } },
+})
 
 describe('news list', () => {
   const cats = [
@@ -74,7 +77,10 @@ describe('news list', () => {
 
 describe('news detail', () => {
   it('praise flips the word and the count, and back again, toasting the reply', async () => {
-    answers['news/api/News/getNewsDetail'] = () => ({ code: 0, data: { detail: { id: 3, name: 'n', author: 'a', browse: 1, publish_time: '', content: '', is_praise: 0, praise: 4 } } })
+    answers['news/api/News/getNewsDetail'] = () => ({
+      code: 0,
+      data: { detail: { id: 3, name: 'n', author: 'a', browse: 1, publish_time: '', content: '', is_praise: 0, praise: 4 } },
+    })
     let on = false
     answers['news/api/News/newsPraise'] = () => ((on = !on), { code: 0, msg: on ? '点赞成功' : '已取消点赞' })
     const { w } = await page(detail, { news_id: '3' })
@@ -90,7 +96,10 @@ describe('news detail', () => {
   })
 
   it('a refused praise changes nothing', async () => {
-    answers['news/api/News/getNewsDetail'] = () => ({ code: 0, data: { detail: { id: 3, name: 'n', author: 'a', browse: 1, publish_time: '', content: '', is_praise: 1, praise: 4 } } })
+    answers['news/api/News/getNewsDetail'] = () => ({
+      code: 0,
+      data: { detail: { id: 3, name: 'n', author: 'a', browse: 1, publish_time: '', content: '', is_praise: 1, praise: 4 } },
+    })
     answers['news/api/News/newsPraise'] = () => ({ code: 1, msg: '请先登录' })
     const { w } = await page(detail, { news_id: '3' })
     await w.find('.page-news-detail__praise').trigger('click')

@@ -56,7 +56,13 @@ describe('UiHost', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     let online = false
     const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
-    const { ui, w } = host({ ...vantWidgets, dialog: () => (online ? vantWidgets.dialog() : offline()), toast: offline, actionSheet: offline, preview: offline })
+    const { ui, w } = host({
+      ...vantWidgets,
+      dialog: () => (online ? vantWidgets.dialog() : offline()),
+      toast: offline,
+      actionSheet: offline,
+      preview: offline,
+    })
     const first = ui.showModal({ content: '网络异常', showCancel: false })
     const second = ui.showModal({ title: '提示', content: '确定删除？' })
     await vi.waitFor(() => expect(w.find('.rt-modal-lite__message').text()).toBe('网络异常'))

@@ -37,7 +37,9 @@ async function list(ctx: AdminCtx, status: number) {
   if (!rows.length) return ctx.out(`no ${STATUS_NAMES[status]} topics`)
   for (const r of rows) {
     const keys = pictureKeys(r.img_path)
-    ctx.out(`#${r.id}  ${displayTime(Number(r.created_at))}  ${plain(r.nick_name)} (member ${r.uid}${r.mobile ? `, ${r.mobile}` : ''})  [${r.cate ? plain(r.cate) : '-'}]  ${keys.length} picture(s)`)
+    ctx.out(
+      `#${r.id}  ${displayTime(Number(r.created_at))}  ${plain(r.nick_name)} (member ${r.uid}${r.mobile ? `, ${r.mobile}` : ''})  [${r.cate ? plain(r.cate) : '-'}]  ${keys.length} picture(s)`,
+    )
     // The whole text: a moderator approves what members will read, not a head of it.
     for (const line of r.content.split('\n')) ctx.out(`      ${plain(line)}`)
     // The pictures are judged too: where to look at each one.
@@ -51,7 +53,9 @@ async function decide(ctx: AdminCtx, topicIds: number[], to: typeof TOPIC_APPROV
     if (await moderate(ctx.db, id, to, now())) ctx.out(`#${id} ${STATUS_NAMES[to]}`)
     else {
       const t = await ctx.db.selectFrom('topics').select(['status', 'is_delete']).where('id', '=', id).executeTakeFirst()
-      ctx.out(`#${id} unchanged: ${!t ? 'no such topic' : Number(t.is_delete) ? 'deleted' : `it is ${STATUS_NAMES[Number(t.status)]}, not pending`}`)
+      ctx.out(
+        `#${id} unchanged: ${!t ? 'no such topic' : Number(t.is_delete) ? 'deleted' : `it is ${STATUS_NAMES[Number(t.status)]}, not pending`}`,
+      )
     }
   }
 }

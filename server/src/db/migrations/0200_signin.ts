@@ -3,8 +3,14 @@ import { big, withId } from '../schema.js'
 
 export async function up(db: Kysely<any>) {
   // status 1 active, 2 cancelled; inviter_id is fixed when the account is created.
-  await db.schema.alterTable('users').addColumn('status', 'integer', (c) => c.notNull().defaultTo(1)).execute()
-  await db.schema.alterTable('users').addColumn('inviter_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('inviter_id', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 
   // Only a keyed hash of each code is kept; attempts and consumed_at make a code single use and capped.
   await withId(db, db.schema.createTable('sms_codes'))

@@ -20,9 +20,13 @@ export async function up(db: Kysely<any>) {
     select 'article_feed', section || '/' || ${text('type')} || '/' || ${text('cate_id')}, count(*) from articles
     where published = 1 and cate_id <> 0 group by section, type, cate_id`.execute(db)
   // News by category.
-  await sql`insert into list_totals (list, key, n) select 'news', ${text('cate_id')}, count(*) from news where published = 1 group by cate_id`.execute(db)
+  await sql`insert into list_totals (list, key, n) select 'news', ${text('cate_id')}, count(*) from news where published = 1 group by cate_id`.execute(
+    db,
+  )
   // Public forum topics: all, and by category.
-  await sql`insert into list_totals (list, key, n) select 'topics', 'all', count(*) from topics where status = 2 and is_delete = 0`.execute(db)
+  await sql`insert into list_totals (list, key, n) select 'topics', 'all', count(*) from topics where status = 2 and is_delete = 0`.execute(
+    db,
+  )
   await sql`insert into list_totals (list, key, n)
     select 'topics', ${text('cate_id')}, count(*) from topics where status = 2 and is_delete = 0 group by cate_id`.execute(db)
 }

@@ -15,6 +15,9 @@ export async function up(db: Kysely<any>) {
   await db.schema.createIndex('limit_counters_expires').on('limit_counters').column('expires_at').execute()
 
   // Wrong passwords are counted per client address too.
-  await db.schema.alterTable('login_failures').addColumn('ip', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('login_failures')
+    .addColumn('ip', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .execute()
   await db.schema.createIndex('login_failures_ip').on('login_failures').columns(['ip', 'created_at']).execute()
 }

@@ -29,9 +29,33 @@ export interface ArticleTables {
   article_cates: { id: Generated<number>; kind: string; name: string; sort: number }
   articles: ArticleTable
   /** Money in cents. */
-  article_products: { id: Generated<number>; article_id: number; product_id: number | null; name: string; cover_img: string; price: number; sort: number }
+  article_products: {
+    id: Generated<number>
+    article_id: number
+    product_id: number | null
+    name: string
+    cover_img: string
+    price: number
+    sort: number
+  }
   article_videos: { id: Generated<number>; article_id: number; name: string; cover_img: string; video_url: string; sort: number }
   /** status 1 shown, 0 hidden by a moderator. */
-  article_reviews: { id: Generated<number>; article_id: number; user_id: number; content: string; status: Generated<number>; praise_num: Generated<number>; created_at: number }
-  article_cases: { id: Generated<number>; article_id: number; title: string; cover_img: string; content: string; published: Generated<number>; sort: number }
+  article_reviews: {
+    id: Generated<number>
+    article_id: number
+    user_id: number
+    content: string
+    status: Generated<number>
+    praise_num: Generated<number>
+    created_at: number
+  }
+  article_cases: {
+    id: Generated<number>
+    article_id: number
+    title: string
+    cover_img: string
+    content: string
+    published: Generated<number>
+    sort: number
+  }
 }

@@ -43,7 +43,16 @@ export default defineHandlers({
       if (!acc) {
         acc = await trx
           .insertInto('provider_accounts')
-          .values({ provider: f.type, subject: who.subject, ...display, user_id: null, pending_id: null, pending_session_id: null, pending_at: null, created_at: t })
+          .values({
+            provider: f.type,
+            subject: who.subject,
+            ...display,
+            user_id: null,
+            pending_id: null,
+            pending_session_id: null,
+            pending_at: null,
+            created_at: t,
+          })
           .returning(['id', 'user_id'])
           .executeTakeFirstOrThrow()
       } else {
@@ -51,7 +60,12 @@ export default defineHandlers({
       }
 
       if (acc.user_id && acc.user_id !== s.userId) {
-        const owner = await trx.selectFrom('users').select('id').where('id', '=', acc.user_id).where('status', '=', ACTIVE).executeTakeFirst()
+        const owner = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', acc.user_id)
+          .where('status', '=', ACTIVE)
+          .executeTakeFirst()
         // The owner is cancelled: the link is gone, the account starts over unlinked.
         if (!owner) {
           await trx.updateTable('provider_accounts').set({ user_id: null }).where('id', '=', acc.id).execute()
@@ -74,7 +88,11 @@ export default defineHandlers({
       }
       // A fresh random id each time, bound to this device session: an older id stops working.
       const pending_id = newPendingId()
-      await trx.updateTable('provider_accounts').set({ pending_id, pending_session_id: s.id, pending_at: t }).where('id', '=', acc.id).execute()
+      await trx
+        .updateTable('provider_accounts')
+        .set({ pending_id, pending_session_id: s.id, pending_at: t })
+        .where('id', '=', acc.id)
+        .execute()
       return { type: 1, third_platform_user: { id: pending_id } }
     })
   },

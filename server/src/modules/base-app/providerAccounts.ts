@@ -63,7 +63,12 @@ export async function pendingFor(db: Db | Trx, provider: string, pendingId: stri
 
 /** Whether a member already has an account of this provider. */
 export async function hasProviderAccount(db: Db | Trx, provider: string, userId: number): Promise<boolean> {
-  const r = await db.selectFrom('provider_accounts').select('id').where('provider', '=', provider).where('user_id', '=', userId).executeTakeFirst()
+  const r = await db
+    .selectFrom('provider_accounts')
+    .select('id')
+    .where('provider', '=', provider)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return !!r
 }
 

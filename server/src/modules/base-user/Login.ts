@@ -49,7 +49,13 @@ async function codeLogin(ctx: Ctx<LoginFields>, s: Session): Promise<SignedIn> {
 
 /** Whether a device has had a session of the member: then it is the owner's phone, not a stranger's. */
 async function knownDevice(ctx: Ctx, deviceId: number, userId: number): Promise<boolean> {
-  const r = await ctx.db.selectFrom('sessions').select('id').where('device_id', '=', deviceId).where('user_id', '=', userId).limit(1).executeTakeFirst()
+  const r = await ctx.db
+    .selectFrom('sessions')
+    .select('id')
+    .where('device_id', '=', deviceId)
+    .where('user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst()
   return !!r
 }
 
@@ -123,7 +129,12 @@ export default defineHandlers({
     const hash = await hashPassword(f.password)
     await ctx.db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId)
-      const r = await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', found.id).where('status', '=', ACTIVE).executeTakeFirst()
+      const r = await trx
+        .updateTable('users')
+        .set({ password_hash: hash })
+        .where('id', '=', found.id)
+        .where('status', '=', ACTIVE)
+        .executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) refuse('该手机号未注册')
       // "修改密码" from a signed-in member keeps the session presenting it; every other one ends.
       await ctx.tokens.revokeMember(trx, found.id, s.userId === found.id ? s.id : undefined)

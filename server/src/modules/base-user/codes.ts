@@ -84,12 +84,16 @@ export async function sendCode(ctx: Ctx, session: Session, mobile: string, type:
       .executeTakeFirst()
     if (last && last.created_at > t - LIMITS.gapPerNumber) refuse('验证码发送过于频繁，请稍后再试', Code.tooManyTries)
     if ((await count('mobile', mobile, t - DAY)) >= LIMITS.perNumberDay) refuse('该手机号今日获取验证码次数已达上限', Code.tooManyTries)
-    if ((await count('device_id', session.deviceId, t - DAY)) >= LIMITS.perDeviceDay) refuse('今日获取验证码次数已达上限', Code.tooManyTries)
+    if ((await count('device_id', session.deviceId, t - DAY)) >= LIMITS.perDeviceDay)
+      refuse('今日获取验证码次数已达上限', Code.tooManyTries)
     if (ip && (await count('ip', ip, t - DAY)) >= LIMITS.perIpDay) refuse('今日获取验证码次数已达上限', Code.tooManyTries)
 
     const counted = { mobile, type, created_at: t, attempts: 0, session_id: session.id, device_id: session.deviceId, ip }
     if (refusal) {
-      await trx.insertInto('sms_codes').values({ ...counted, code_hash: '', expires_at: t, consumed_at: t }).execute()
+      await trx
+        .insertInto('sms_codes')
+        .values({ ...counted, code_hash: '', expires_at: t, consumed_at: t })
+        .execute()
       return 0
     }
     await trx
@@ -102,7 +106,12 @@ export async function sendCode(ctx: Ctx, session: Session, mobile: string, type:
       .execute()
     const row = await trx
       .insertInto('sms_codes')
-      .values({ ...counted, code_hash: hashCode(ctx.settings.secrets.tokenPepper, mobile, type, code), expires_at: t + CODE_TTL, consumed_at: null })
+      .values({
+        ...counted,
+        code_hash: hashCode(ctx.settings.secrets.tokenPepper, mobile, type, code),
+        expires_at: t + CODE_TTL,
+        consumed_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -145,7 +154,11 @@ export async function checkCode(ctx: Ctx, mobile: string, type: number, code: st
     .returning('attempts')
     .executeTakeFirst()
   if (!took) {
-    const spent = await ctx.db.selectFrom('sms_codes').select(['attempts', 'consumed_at', 'expires_at']).where('id', '=', row.id).executeTakeFirstOrThrow()
+    const spent = await ctx.db
+      .selectFrom('sms_codes')
+      .select(['attempts', 'consumed_at', 'expires_at'])
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow()
     if (spent.consumed_at === null && spent.expires_at > t) refuse('验证码错误次数过多，请重新获取', Code.tooManyTries)
     refuse('验证码已失效，请重新获取')
   }

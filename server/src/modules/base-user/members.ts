@@ -24,7 +24,11 @@ export async function inviterFor(db: Db | Trx, raw: string): Promise<number> {
 }
 
 /** Creates the member of a first code sign-in. The inviter is set here and never changed later. */
-export async function createMember(trx: Trx, mobile: string, opts: { inviterId: number; nickName?: string; headImg?: string }): Promise<number> {
+export async function createMember(
+  trx: Trx,
+  mobile: string,
+  opts: { inviterId: number; nickName?: string; headImg?: string },
+): Promise<number> {
   const row = await trx
     .insertInto('users')
     .values({

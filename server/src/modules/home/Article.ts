@@ -112,7 +112,12 @@ export default defineHandlers({
         .execute(),
     ])
     return {
-      product: products.map((p) => ({ id: p.product_id ?? p.id, name: p.name, cover_img: ctx.media(p.cover_img), price: yuan(Number(p.price)) })),
+      product: products.map((p) => ({
+        id: p.product_id ?? p.id,
+        name: p.name,
+        cover_img: ctx.media(p.cover_img),
+        price: yuan(Number(p.price)),
+      })),
       data,
       is_review: Number(a.is_review) === 1 ? 1 : 0,
       video,
@@ -130,7 +135,12 @@ export default defineHandlers({
       .where('r.status', '=', 1)
       .orderBy('r.id', 'desc')
     return pageOf(rows, { page }, async (list) => {
-      const praised = await toggledSet(ctx.db, ARTICLE_REVIEW_PRAISE.kind, viewer, list.map((r) => r.id))
+      const praised = await toggledSet(
+        ctx.db,
+        ARTICLE_REVIEW_PRAISE.kind,
+        viewer,
+        list.map((r) => r.id),
+      )
       return list.map((r) => ({
         id: r.id,
         head_img: ctx.media(r.head_img),

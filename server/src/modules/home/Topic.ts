@@ -8,7 +8,16 @@ import type { Db } from '../../db/types.js'
 import { memberName, pictureUrls } from '../../display.js'
 import { displayTime, refuse } from '../../envelope.js'
 import { toggledSet } from '../../toggle.js'
-import { canRead, readableTopic, TOPIC_APPROVED, TOPIC_COLLECT, TOPIC_LISTS, TOPIC_PRAISE, TOPIC_REVIEW_PRAISE, topicListKeys } from './forum.js'
+import {
+  canRead,
+  readableTopic,
+  TOPIC_APPROVED,
+  TOPIC_COLLECT,
+  TOPIC_LISTS,
+  TOPIC_PRAISE,
+  TOPIC_REVIEW_PRAISE,
+  topicListKeys,
+} from './forum.js'
 
 /** Topics with their author and category, as the forum lists them. */
 const topicRows = (db: Db) =>
@@ -17,8 +26,19 @@ const topicRows = (db: Db) =>
     .innerJoin('users as u', 'u.id', 't.user_id')
     .leftJoin('topic_categories as c', 'c.id', 't.cate_id')
     .select([
-      't.id', 't.user_id', 't.content', 't.img_path', 't.status', 't.is_delete', 't.browse_num', 't.review_num',
-      't.praise_num', 't.created_at', 'u.nick_name', 'u.head_img', 'c.name as cate_name',
+      't.id',
+      't.user_id',
+      't.content',
+      't.img_path',
+      't.status',
+      't.is_delete',
+      't.browse_num',
+      't.review_num',
+      't.praise_num',
+      't.created_at',
+      'u.nick_name',
+      'u.head_img',
+      'c.name as cate_name',
     ])
 
 type TopicRow = Awaited<ReturnType<ReturnType<typeof topicRows>['executeTakeFirstOrThrow']>>
@@ -74,13 +94,22 @@ export default defineHandlers({
     if (cate_id) q = q.where('t.cate_id', '=', cate_id)
     const [all, one] = topicListKeys(cate_id)
     return pageOf(q.orderBy('t.id', 'desc'), { page, total: keptTotal(ctx.db, TOPIC_LISTS, cate_id ? one : all) }, async (rows) => {
-      const praised = await toggledSet(ctx.db, TOPIC_PRAISE.kind, viewer, rows.map((r) => r.id))
+      const praised = await toggledSet(
+        ctx.db,
+        TOPIC_PRAISE.kind,
+        viewer,
+        rows.map((r) => r.id),
+      )
       return rows.map((r) => topicRecord(ctx, r, praised))
     })
   },
 
   'home/api/Topic/getNoticeDetail': async (ctx) => {
-    const n = await ctx.db.selectFrom('topic_notices').select(['id', 'title', 'content']).where('id', '=', ctx.fields.notice_id).executeTakeFirst()
+    const n = await ctx.db
+      .selectFrom('topic_notices')
+      .select(['id', 'title', 'content'])
+      .where('id', '=', ctx.fields.notice_id)
+      .executeTakeFirst()
     if (!n) refuse('公告不存在')
     return n
   },
@@ -109,7 +138,12 @@ export default defineHandlers({
     await readableTopic(ctx, list_id, viewer)
     const rows = reviewRows(ctx.db).where('r.topic_id', '=', list_id).where('r.pid', 'is', null).orderBy('r.id', 'desc')
     return pageOf(rows, { page }, async (list): Promise<TopicReview[]> => {
-      const praised = await toggledSet(ctx.db, TOPIC_REVIEW_PRAISE.kind, viewer, list.map((r) => r.id))
+      const praised = await toggledSet(
+        ctx.db,
+        TOPIC_REVIEW_PRAISE.kind,
+        viewer,
+        list.map((r) => r.id),
+      )
       return list.map((r) => ({
         id: r.id,
         head_img: ctx.media(r.head_img),

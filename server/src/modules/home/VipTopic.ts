@@ -12,8 +12,20 @@ import { limit, lockMember } from '../../limits.js'
 import { toggle } from '../../toggle.js'
 import { readSwitches } from './switches.js'
 import {
-  asStatus, brief, canRead, MAX_PENDING, placeUnder, readForumSettings, TOPIC_APPROVED, TOPIC_CANCELLED, TOPIC_COLLECT, TOPIC_LISTS,
-  TOPIC_PENDING, TOPIC_PRAISE, TOPIC_REJECTED, topicListKeys,
+  asStatus,
+  brief,
+  canRead,
+  MAX_PENDING,
+  placeUnder,
+  readForumSettings,
+  TOPIC_APPROVED,
+  TOPIC_CANCELLED,
+  TOPIC_COLLECT,
+  TOPIC_LISTS,
+  TOPIC_PENDING,
+  TOPIC_PRAISE,
+  TOPIC_REJECTED,
+  topicListKeys,
 } from './forum.js'
 
 // The forum's member actions of the Vip controller, merged into Vip.ts. The member is always the
@@ -58,7 +70,12 @@ export const topicVipHandlers = defineHandlers({
       if (!auto_approve) {
         await lockMember(trx, ctx.dialect, 'topics', ctx.userId)
         const waiting = await countOf(
-          trx.selectFrom('topics').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', ctx.userId).where('status', '=', TOPIC_PENDING).where('is_delete', '=', 0),
+          trx
+            .selectFrom('topics')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '=', ctx.userId)
+            .where('status', '=', TOPIC_PENDING)
+            .where('is_delete', '=', 0),
         )
         // Code 1: the app opens "my topics", where the waiting ones are.
         if (waiting >= MAX_PENDING) refuse(`您已有${waiting}条话题正在审核中，请等待审核后再发布`, 1)
@@ -90,7 +107,10 @@ export const topicVipHandlers = defineHandlers({
       .where('status', '=', index)
       .where('is_delete', '=', 0)
       .orderBy('id', 'desc')
-    const [me, topics] = await Promise.all([ctx.db.selectFrom('users').select(['nick_name', 'head_img']).where('id', '=', ctx.userId).executeTakeFirst(), pageOf(rows, { page })])
+    const [me, topics] = await Promise.all([
+      ctx.db.selectFrom('users').select(['nick_name', 'head_img']).where('id', '=', ctx.userId).executeTakeFirst(),
+      pageOf(rows, { page }),
+    ])
     return mapPage(topics, (r): MyTopic => ({
       id: r.id,
       head_img: ctx.media(me?.head_img),
@@ -107,7 +127,12 @@ export const topicVipHandlers = defineHandlers({
   'home/api/Vip/cancelTopic': async (ctx) => {
     const id = ctx.fields.list_id
     const done = await ctx.db.transaction().execute(async (trx) => {
-      const mine = trx.updateTable('topics').set({ status: TOPIC_CANCELLED }).where('id', '=', id).where('user_id', '=', ctx.userId).where('is_delete', '=', 0)
+      const mine = trx
+        .updateTable('topics')
+        .set({ status: TOPIC_CANCELLED })
+        .where('id', '=', id)
+        .where('user_id', '=', ctx.userId)
+        .where('is_delete', '=', 0)
       const wasPublic = await mine.where('status', '=', TOPIC_APPROVED).returning('cate_id').executeTakeFirst()
       if (wasPublic) {
         await addToTotals(trx, TOPIC_LISTS, topicListKeys(wasPublic.cate_id), -1)
@@ -186,7 +211,10 @@ export const topicVipHandlers = defineHandlers({
       .where('t.is_delete', '=', 0)
       .where((eb) => eb.or([eb('t.status', '=', TOPIC_APPROVED), eb('t.user_id', '=', me)]))
       .orderBy('r.id', 'desc')
-    const [mine, replies] = await Promise.all([ctx.db.selectFrom('users').select('nick_name').where('id', '=', me).executeTakeFirst(), pageOf(rows, { page })])
+    const [mine, replies] = await Promise.all([
+      ctx.db.selectFrom('users').select('nick_name').where('id', '=', me).executeTakeFirst(),
+      pageOf(rows, { page }),
+    ])
     return mapPage(replies, (r): Mention => ({
       id: r.id,
       head_img: ctx.media(r.head_img),
@@ -205,10 +233,22 @@ export const topicVipHandlers = defineHandlers({
     const rows = ctx.db
       .selectFrom('topic_reviews as r')
       .innerJoin('topics as t', 't.id', 'r.topic_id')
-      .select(['r.id', 'r.content', 'r.created_at', 't.user_id as topic_user', 't.status', 't.is_delete', 't.img_path', 't.content as topic_content'])
+      .select([
+        'r.id',
+        'r.content',
+        'r.created_at',
+        't.user_id as topic_user',
+        't.status',
+        't.is_delete',
+        't.img_path',
+        't.content as topic_content',
+      ])
       .where('r.user_id', '=', me)
       .orderBy('r.id', 'desc')
-    const [mine, reviews] = await Promise.all([ctx.db.selectFrom('users').select(['nick_name', 'head_img']).where('id', '=', me).executeTakeFirst(), pageOf(rows, { page })])
+    const [mine, reviews] = await Promise.all([
+      ctx.db.selectFrom('users').select(['nick_name', 'head_img']).where('id', '=', me).executeTakeFirst(),
+      pageOf(rows, { page }),
+    ])
     return mapPage(reviews, (r): OwnReview => {
       const live = canRead({ status: r.status, is_delete: r.is_delete, user_id: r.topic_user }, me)
       return {

@@ -27,6 +27,8 @@ export const ARTICLE_FEEDS: KeptList = {
       .where('published', '=', 1)
       .groupBy(['section', 'type', 'cate_id'])
       .execute()
-    return sumByKey(groups, (g) => (g.cate_id ? [feedKey(g.section, g.type, 0), feedKey(g.section, g.type, g.cate_id)] : [feedKey(g.section, g.type, 0)]))
+    return sumByKey(groups, (g) =>
+      g.cate_id ? [feedKey(g.section, g.type, 0), feedKey(g.section, g.type, g.cate_id)] : [feedKey(g.section, g.type, 0)],
+    )
   },
 }

@@ -8,15 +8,15 @@ import { refuse } from '../../envelope.js'
 import { readSetting, writeSetting } from '../../store.js'
 import type { ToggleKind } from '../../toggle.js'
 
-export const {
-  pending: TOPIC_PENDING,
-  approved: TOPIC_APPROVED,
-  rejected: TOPIC_REJECTED,
-  cancelled: TOPIC_CANCELLED,
-} = TOPIC_STATUS
+export const { pending: TOPIC_PENDING, approved: TOPIC_APPROVED, rejected: TOPIC_REJECTED, cancelled: TOPIC_CANCELLED } = TOPIC_STATUS
 
 // Praise and collection switch on only while the topic is public; switching off always works.
-export const TOPIC_PRAISE: ToggleKind = { kind: 'topic_praise', table: 'topics', counter: 'praise_num', live: sql`status = ${TOPIC_APPROVED} and is_delete = 0` }
+export const TOPIC_PRAISE: ToggleKind = {
+  kind: 'topic_praise',
+  table: 'topics',
+  counter: 'praise_num',
+  live: sql`status = ${TOPIC_APPROVED} and is_delete = 0`,
+}
 export const TOPIC_COLLECT: ToggleKind = { kind: 'topic_collect', table: 'topics', live: sql`status = ${TOPIC_APPROVED} and is_delete = 0` }
 export const TOPIC_REVIEW_PRAISE: ToggleKind = {
   kind: 'topic_review_praise',
@@ -67,11 +67,7 @@ export function canRead(t: { status: number; is_delete: number; user_id: number 
 
 /** A topic the caller may read, or a refusal. */
 export async function readableTopic(ctx: Ctx<unknown>, topicId: number, viewer: number) {
-  const t = await ctx.db
-    .selectFrom('topics')
-    .select(['id', 'user_id', 'status', 'is_delete'])
-    .where('id', '=', topicId)
-    .executeTakeFirst()
+  const t = await ctx.db.selectFrom('topics').select(['id', 'user_id', 'status', 'is_delete']).where('id', '=', topicId).executeTakeFirst()
   if (!t || !canRead(t, viewer)) refuse('话题不存在或已删除')
   return t
 }
@@ -82,7 +78,9 @@ export function brief(ctx: Ctx<unknown>, t: { img_path: string; content: string 
 }
 
 /** Where a reply to `parent` sits in the tree (a review of the topic itself has no parent). */
-export function placeUnder(parent: { id: number; pid: number | null; root_id: number | null; thread_id: number | null; user_id: number } | null) {
+export function placeUnder(
+  parent: { id: number; pid: number | null; root_id: number | null; thread_id: number | null; user_id: number } | null,
+) {
   if (!parent) return { pid: null, root_id: null, thread_id: null, reply_to_user: null }
   const top = parent.pid === null
   return {

@@ -34,7 +34,12 @@ export const articleHandlers = defineHandlers({
       // Counting the review first, on the condition that the article takes reviews, decides in one
       // statement and holds the article row until the review is in.
       if (!(await bump(trx, 'articles', 'review_num', fields.list_id, 1, sql`published = 1 and is_review = 1`))) {
-        const exists = await trx.selectFrom('articles').select('id').where('id', '=', fields.list_id).where('published', '=', 1).executeTakeFirst()
+        const exists = await trx
+          .selectFrom('articles')
+          .select('id')
+          .where('id', '=', fields.list_id)
+          .where('published', '=', 1)
+          .executeTakeFirst()
         refuse(exists ? '该文章暂未开放评论' : '文章不存在或已下架')
       }
       const row = await trx

@@ -15,7 +15,12 @@ export const NEWS_PRAISE: ToggleKind = { kind: 'news_praise', table: 'news', cou
 export const NEWS_LISTS: KeptList = {
   name: 'news',
   async recount(db) {
-    const groups = await db.selectFrom('news').select(['cate_id', (eb) => eb.fn.countAll().as('n')]).where('published', '=', 1).groupBy('cate_id').execute()
+    const groups = await db
+      .selectFrom('news')
+      .select(['cate_id', (eb) => eb.fn.countAll().as('n')])
+      .where('published', '=', 1)
+      .groupBy('cate_id')
+      .execute()
     return sumByKey(groups, (g) => [String(g.cate_id)])
   },
 }

@@ -39,12 +39,7 @@ export default defineHandlers({
         .values({ user_id: userId, content, created_at: now() })
         .onConflict((oc) => oc.columns(['user_id', 'content']).doNothing())
         .execute()
-      const keep = trx
-        .selectFrom('search_histories')
-        .select('id')
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .limit(HISTORY_KEEP)
+      const keep = trx.selectFrom('search_histories').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(HISTORY_KEEP)
       await trx.deleteFrom('search_histories').where('user_id', '=', userId).where('id', 'not in', keep).execute()
     })
     return null

@@ -56,7 +56,15 @@ abstract class FormBucket implements Bucket {
 
   sign(dir: string, maxBytes?: number): OssSignature {
     const g = this.grant({ prefix: dir }, maxBytes)
-    return { dir, policy: g.policy, accessid: this.signer.accessId, signature: g.signature, host: this.host, show_host: this.show, expire: g.expire }
+    return {
+      dir,
+      policy: g.policy,
+      accessid: this.signer.accessId,
+      signature: g.signature,
+      host: this.host,
+      show_host: this.show,
+      expire: g.expire,
+    }
   }
 
   keyOf(url: string): string | null {

@@ -23,7 +23,11 @@ export const KINDS: Record<string, Kind> = {
   '.webp': { type: 'image/webp', video: false, magic: (b) => at(b, 0, 'RIFF') && at(b, 8, 'WEBP') },
   '.mp4': { type: 'video/mp4', video: true, magic: isoMedia },
   // Older QuickTime files start with a movie atom instead of ftyp.
-  '.mov': { type: 'video/quicktime', video: true, magic: (b) => isoMedia(b) || ['moov', 'mdat', 'wide', 'free', 'skip'].some((a) => at(b, 4, a)) },
+  '.mov': {
+    type: 'video/quicktime',
+    video: true,
+    magic: (b) => isoMedia(b) || ['moov', 'mdat', 'wide', 'free', 'skip'].some((a) => at(b, 4, a)),
+  },
   '.webm': { type: 'video/webm', video: true, magic: (b) => b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3 },
 }
 

@@ -77,7 +77,10 @@ export function checkForm(fields: Record<string, string>, opts: { secret: string
     else if (Array.isArray(c) && c[0] === 'eq' && c[1] === '$key') keyOk = key === c[2]
     else if (Array.isArray(c) && c[0] === 'content-length-range') range = [Number(c[1]), Number(c[2])]
     else if (c && typeof c === 'object' && 'success_action_status' in c) {
-      if (fields.success_action_status !== undefined && fields.success_action_status !== (c as { success_action_status: string }).success_action_status)
+      if (
+        fields.success_action_status !== undefined &&
+        fields.success_action_status !== (c as { success_action_status: string }).success_action_status
+      )
         throw new UploadDenied(403, 'success_action_status does not match')
     }
   }

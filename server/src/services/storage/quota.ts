@@ -28,7 +28,12 @@ async function ensureRow(db: Db, userId: number) {
  * Counts one upload grant against the member's hourly limit. Returns the bytes the member may
  * still store today, or the refusal to answer.
  */
-export async function takeGrant(db: Db, userId: number, limits: UploadLimits, t = now()): Promise<{ bytesLeft: number } | { refused: string }> {
+export async function takeGrant(
+  db: Db,
+  userId: number,
+  limits: UploadLimits,
+  t = now(),
+): Promise<{ bytesLeft: number } | { refused: string }> {
   const h = hourOf(t)
   const d = dayOf(t)
   await ensureRow(db, userId)

@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ChosenFile, UploadOptions } from '@/runtime'
 import { createBusiness, UPLOAD_FAILED, videoOf, type BusinessDeps } from './business'
 
-const SIGN = { dir: 'm/1/20270101/abc/', policy: 'P', accessid: 'local', signature: 'S', host: 'http://up.test', show_host: 'http://up.test', expire: 0 }
+const SIGN = {
+  dir: 'm/1/20270101/abc/',
+  policy: 'P',
+  accessid: 'local',
+  signature: 'S',
+  host: 'http://up.test',
+  show_host: 'http://up.test',
+  expire: 0,
+}
 
 const file = (name: string): ChosenFile => ({ path: `blob:${name}`, name, size: 1, type: '', file: new File(['x'], name) })
 
@@ -44,8 +52,20 @@ describe('the media upload chain', () => {
   it('uploads one file after another, fields in order and the file last, and keeps the own suffix', async () => {
     const { b, log, sent } = setup({ picked: ['x/a.jpeg', 'b', 'c.PNG'] })
     const out = await b.chooseImage(3)
-    expect(out).toEqual(['http://up.test/m/1/20270101/abc/RRRRRRRRRR.jpeg', 'http://up.test/m/1/20270101/abc/RRRRRRRRRR', 'http://up.test/m/1/20270101/abc/RRRRRRRRRR.PNG'])
-    expect(log).toEqual(['pick 3', 'show', 'get base/oss/api/Upload/getOssSignature', 'upload RRRRRRRRRR.jpeg', 'upload RRRRRRRRRR', 'upload RRRRRRRRRR.PNG', 'hide 7'])
+    expect(out).toEqual([
+      'http://up.test/m/1/20270101/abc/RRRRRRRRRR.jpeg',
+      'http://up.test/m/1/20270101/abc/RRRRRRRRRR',
+      'http://up.test/m/1/20270101/abc/RRRRRRRRRR.PNG',
+    ])
+    expect(log).toEqual([
+      'pick 3',
+      'show',
+      'get base/oss/api/Upload/getOssSignature',
+      'upload RRRRRRRRRR.jpeg',
+      'upload RRRRRRRRRR',
+      'upload RRRRRRRRRR.PNG',
+      'hide 7',
+    ])
     expect(sent[0]).toMatchObject({ url: 'http://up.test', name: 'file', fileName: 'RRRRRRRRRR.jpeg' })
     expect(Object.entries(sent[0].formData!)).toEqual([
       ['key', 'm/1/20270101/abc/RRRRRRRRRR.jpeg'],
@@ -68,7 +88,12 @@ describe('the media upload chain', () => {
       'http://up.test/m/1/20270101/abc/b.MP4',
       'http://up.test/m/1/20270101/abc/c.MOV',
     ])
-    expect(log).toEqual(['upload a.mp4', 'get base/oss/api/Upload/getVideoScreenshot http://up.test/m/1/20270101/abc/a.mp4', 'upload b.MP4', 'upload c.MOV'])
+    expect(log).toEqual([
+      'upload a.mp4',
+      'get base/oss/api/Upload/getVideoScreenshot http://up.test/m/1/20270101/abc/a.mp4',
+      'upload b.MP4',
+      'upload c.MOV',
+    ])
   })
 
   it.each([

@@ -78,7 +78,11 @@ export function createBusiness(deps: BusinessDeps) {
 
   return {
     /** Picks up to `count` pictures and uploads them; rejects on cancel or any failure. */
-    async chooseImage(count: number | string = 9, sizeType = ['original', 'compressed'], sourceType = ['album', 'camera']): Promise<UploadResult[]> {
+    async chooseImage(
+      count: number | string = 9,
+      sizeType = ['original', 'compressed'],
+      sourceType = ['album', 'camera'],
+    ): Promise<UploadResult[]> {
       const picked = await deps.chooseImage({ count: Number(count), sizeType, sourceType })
       return withMask(picked.tempFiles.map(named))
     },

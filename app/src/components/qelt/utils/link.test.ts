@@ -21,17 +21,16 @@ describe('linkTarget', () => {
     expect(linkTarget(link)).toBe(target)
   })
 
-  it.each([
-    'http://a.example/?x=1&url=javascript:alert(1)',
-    'https://a.example/s?q=a%26b&lang=zh#top',
-    'https://a.example/?a==b&&c=',
-  ])('keeps %s whole through the web-view query', (address) => {
-    const target = linkTarget(address)
-    const { route, options } = parseUrl(target, 'pages/index/index')
-    expect(route).toBe('pages/common/webview')
-    expect(Object.keys(options)).toEqual(['url'])
-    expect(options.url).toBe(address)
-  })
+  it.each(['http://a.example/?x=1&url=javascript:alert(1)', 'https://a.example/s?q=a%26b&lang=zh#top', 'https://a.example/?a==b&&c='])(
+    'keeps %s whole through the web-view query',
+    (address) => {
+      const target = linkTarget(address)
+      const { route, options } = parseUrl(target, 'pages/index/index')
+      expect(route).toBe('pages/common/webview')
+      expect(Object.keys(options)).toEqual(['url'])
+      expect(options.url).toBe(address)
+    },
+  )
 })
 
 describe('followLink', () => {

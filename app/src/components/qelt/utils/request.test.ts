@@ -31,23 +31,33 @@ function client(replies: ((fields: Record<string, unknown>) => unknown)[], store
 
 const settled = async (p: Promise<unknown>) => {
   let state = 'pending'
-  p.then(() => (state = 'resolved'), () => (state = 'rejected'))
+  p.then(
+    () => (state = 'resolved'),
+    () => (state = 'rejected'),
+  )
   await new Promise((r) => setTimeout(r, 0))
   return state
 }
 
-const pageReply = (rows: unknown[], current: number, last: number, total = rows.length) => () => ({
-  code: 0,
-  msg: '',
-  data: { list: { total, current_page: current, last_page: last, per_page: 10, data: rows } },
-})
+const pageReply =
+  (rows: unknown[], current: number, last: number, total = rows.length) =>
+  () => ({
+    code: 0,
+    msg: '',
+    data: { list: { total, current_page: current, last_page: last, per_page: 10, data: rows } },
+  })
 
 describe('request headers and getData', () => {
   it('sends the four headers and the fields in order', async () => {
     const { rq, sent } = client([() => ({ code: 0, msg: '', data: {} })], { access_token: 'tok' })
     await rq.getData('home/api/Article/getHide')
     expect(sent[0].url).toBe('/index.php/home/api/Article/getHide')
-    expect(sent[0].header).toEqual({ 'content-type': 'application/x-www-form-urlencoded', access_token: 'tok', code_agent: 'app', uid: '2' })
+    expect(sent[0].header).toEqual({
+      'content-type': 'application/x-www-form-urlencoded',
+      access_token: 'tok',
+      code_agent: 'app',
+      uid: '2',
+    })
   })
 
   it.each([
@@ -77,30 +87,101 @@ describe('request headers and getData', () => {
 })
 
 describe('getList', () => {
-  type Case = [string, PagingState, { first: number; reply: () => unknown }, { status: string; list: unknown[]; page: unknown; settles: string; sent: boolean }]
+  type Case = [
+    string,
+    PagingState,
+    { first: number; reply: () => unknown },
+    { status: string; list: unknown[]; page: unknown; settles: string; sent: boolean },
+  ]
   it.each<Case>([
-    ['a first page with rows', paging(), { first: 1, reply: pageReply([1, 2], 1, 3) }, { status: '', list: [1, 2], page: 1, settles: 'resolved', sent: true }],
-    ['the last page sets finished', { list: [1], page: 1, load_status: '' }, { first: 0, reply: pageReply([2], 2, 2, 2) }, { status: 'finished', list: [1, 2], page: 2, settles: 'resolved', sent: true }],
-    ['total 0 sets nodata', paging(), { first: 1, reply: pageReply([], 1, 1, 0) }, { status: 'nodata', list: [], page: undefined, settles: 'resolved', sent: true }],
-    ['code "0" as text is a refusal, as in getData', paging(), { first: 1, reply: () => ({ code: '0', data: { list: { total: 1, current_page: 1, last_page: 2, data: ['a'] } } }) }, { status: 'hasError', list: [], page: undefined, settles: 'resolved', sent: true }],
-    ['a refusal sets hasError and settles with its envelope; rows stay', { list: [1], page: 1, load_status: '' }, { first: 0, reply: () => ({ code: 1, msg: 'x' }) }, { status: 'hasError', list: [1], page: 1, settles: 'resolved', sent: true }],
-    ['a transport failure sets hasError and fails', { list: [1], page: 1, load_status: '' }, { first: 0, reply: () => new Error('x') }, { status: 'hasError', list: [1], page: 1, settles: 'rejected', sent: true }],
-    ['finished blocks a next page and settles at once', { list: [1], page: 1, load_status: 'finished' }, { first: 0, reply: pageReply([2], 2, 2) }, { status: 'finished', list: [1], page: 1, settles: 'resolved', sent: false }],
-    ['finished lets a reload through', { list: [1], page: 1, load_status: 'finished' }, { first: 1, reply: pageReply([9], 1, 1) }, { status: 'finished', list: [9], page: 1, settles: 'resolved', sent: true }],
-    ['loading blocks a next page and settles at once', { list: [], page: undefined, load_status: 'loading' }, { first: 0, reply: pageReply([2], 2, 2) }, { status: 'loading', list: [], page: undefined, settles: 'resolved', sent: false }],
-    ['hasError lets the next page through', { list: [1], page: 1, load_status: 'hasError' }, { first: 0, reply: pageReply([2], 2, 3) }, { status: '', list: [1, 2], page: 2, settles: 'resolved', sent: true }],
-    ['a reload that brings no rows resets page', { list: [1, 2], page: 2, load_status: '' }, { first: 1, reply: pageReply([], 1, 1, 0) }, { status: 'nodata', list: [], page: undefined, settles: 'resolved', sent: true }],
+    [
+      'a first page with rows',
+      paging(),
+      { first: 1, reply: pageReply([1, 2], 1, 3) },
+      { status: '', list: [1, 2], page: 1, settles: 'resolved', sent: true },
+    ],
+    [
+      'the last page sets finished',
+      { list: [1], page: 1, load_status: '' },
+      { first: 0, reply: pageReply([2], 2, 2, 2) },
+      { status: 'finished', list: [1, 2], page: 2, settles: 'resolved', sent: true },
+    ],
+    [
+      'total 0 sets nodata',
+      paging(),
+      { first: 1, reply: pageReply([], 1, 1, 0) },
+      { status: 'nodata', list: [], page: undefined, settles: 'resolved', sent: true },
+    ],
+    [
+      'code "0" as text is a refusal, as in getData',
+      paging(),
+      { first: 1, reply: () => ({ code: '0', data: { list: { total: 1, current_page: 1, last_page: 2, data: ['a'] } } }) },
+      { status: 'hasError', list: [], page: undefined, settles: 'resolved', sent: true },
+    ],
+    [
+      'a refusal sets hasError and settles with its envelope; rows stay',
+      { list: [1], page: 1, load_status: '' },
+      { first: 0, reply: () => ({ code: 1, msg: 'x' }) },
+      { status: 'hasError', list: [1], page: 1, settles: 'resolved', sent: true },
+    ],
+    [
+      'a transport failure sets hasError and fails',
+      { list: [1], page: 1, load_status: '' },
+      { first: 0, reply: () => new Error('x') },
+      { status: 'hasError', list: [1], page: 1, settles: 'rejected', sent: true },
+    ],
+    [
+      'finished blocks a next page and settles at once',
+      { list: [1], page: 1, load_status: 'finished' },
+      { first: 0, reply: pageReply([2], 2, 2) },
+      { status: 'finished', list: [1], page: 1, settles: 'resolved', sent: false },
+    ],
+    [
+      'finished lets a reload through',
+      { list: [1], page: 1, load_status: 'finished' },
+      { first: 1, reply: pageReply([9], 1, 1) },
+      { status: 'finished', list: [9], page: 1, settles: 'resolved', sent: true },
+    ],
+    [
+      'loading blocks a next page and settles at once',
+      { list: [], page: undefined, load_status: 'loading' },
+      { first: 0, reply: pageReply([2], 2, 2) },
+      { status: 'loading', list: [], page: undefined, settles: 'resolved', sent: false },
+    ],
+    [
+      'hasError lets the next page through',
+      { list: [1], page: 1, load_status: 'hasError' },
+      { first: 0, reply: pageReply([2], 2, 3) },
+      { status: '', list: [1, 2], page: 2, settles: 'resolved', sent: true },
+    ],
+    [
+      'a reload that brings no rows resets page',
+      { list: [1, 2], page: 2, load_status: '' },
+      { first: 1, reply: pageReply([], 1, 1, 0) },
+      { status: 'nodata', list: [], page: undefined, settles: 'resolved', sent: true },
+    ],
   ])('%s', async (_n, that, step, want) => {
     const c = client([step.reply])
     const p = c.rq.getList('home/api/Article/getIndexList', { cate_id: 3 } as any, { that, first_page: step.first })
     expect(await settled(p)).toBe(want.settles)
-    expect({ status: that.load_status, list: that.list, page: that.page, sent: c.sent.length > 0 }).toEqual({ status: want.status, list: want.list, page: want.page, sent: want.sent })
+    expect({ status: that.load_status, list: that.list, page: that.page, sent: c.sent.length > 0 }).toEqual({
+      status: want.status,
+      list: want.list,
+      page: want.page,
+      sent: want.sent,
+    })
   })
 
   it('sends page last, counting on from the stored page', async () => {
     const c = client([pageReply([3], 3, 5)])
-    await c.rq.getList('home/api/Article/getIndexList', { page: 9, cate_id: 1 } as any, { that: { list: [], page: 2, load_status: '' }, first_page: 0 })
-    expect(Object.entries(c.sent[0].data)).toEqual([['cate_id', 1], ['page', 3]])
+    await c.rq.getList('home/api/Article/getIndexList', { page: 9, cate_id: 1 } as any, {
+      that: { list: [], page: 2, load_status: '' },
+      first_page: 0,
+    })
+    expect(Object.entries(c.sent[0].data)).toEqual([
+      ['cate_id', 1],
+      ['page', 3],
+    ])
   })
 
   it('a reload while a page loads supersedes it: the late reply is dropped and settles with null', async () => {
@@ -108,7 +189,9 @@ describe('getList', () => {
     const c = client([])
     const that = paging()
     let call = 0
-    ;(c.rq as any).post = vi.fn(() => (++call === 1 ? new Promise((r) => (releaseOld = r)) : Promise.resolve(pageReply(['new'], 1, 2, 5)())))
+    ;(c.rq as any).post = vi.fn(() =>
+      ++call === 1 ? new Promise((r) => (releaseOld = r)) : Promise.resolve(pageReply(['new'], 1, 2, 5)()),
+    )
     const old = c.rq.getList('home/api/Article/getIndexList', {}, { that, first_page: 1 })
     const fresh = c.rq.getList('home/api/Article/getIndexList', {}, { that, first_page: 1 })
     await fresh

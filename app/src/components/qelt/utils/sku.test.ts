@@ -29,7 +29,13 @@ function shirt(): SkuProduct {
   return {
     spec_open: 2,
     spec: [
-      { spec_title: '颜色', mallProductSpecItem: [{ spec_item_id: 1, spec_item_value: '红' }, { spec_item_id: 11, spec_item_value: '白' }] },
+      {
+        spec_title: '颜色',
+        mallProductSpecItem: [
+          { spec_item_id: 1, spec_item_value: '红' },
+          { spec_item_id: 11, spec_item_value: '白' },
+        ],
+      },
       {
         spec_title: '尺码',
         mallProductSpecItem: [
@@ -96,13 +102,43 @@ describe('skuMatches compares whole ids', () => {
 
 describe('availability', () => {
   it.each([
-    [[], [['normal', 'normal'], ['normal', 'normal', 'normal']]],
+    [
+      [],
+      [
+        ['normal', 'normal'],
+        ['normal', 'normal', 'normal'],
+      ],
+    ],
     // 红 chosen: 红+L has no stock, though 白+L ("11_20") does.
-    [['红'], [['active', 'normal'], ['normal', 'normal', 'none']]],
-    [['白'], [['normal', 'active'], ['none', 'normal', 'normal']]],
+    [
+      ['红'],
+      [
+        ['active', 'normal'],
+        ['normal', 'normal', 'none'],
+      ],
+    ],
+    [
+      ['白'],
+      [
+        ['normal', 'active'],
+        ['none', 'normal', 'normal'],
+      ],
+    ],
     // L chosen: 红 is out; choosing within the colour spec would replace, so 白 stays normal.
-    [['L'], [['none', 'normal'], ['normal', 'normal', 'active']]],
-    [['白', 'M'], [['normal', 'active'], ['none', 'active', 'normal']]],
+    [
+      ['L'],
+      [
+        ['none', 'normal'],
+        ['normal', 'normal', 'active'],
+      ],
+    ],
+    [
+      ['白', 'M'],
+      [
+        ['normal', 'active'],
+        ['none', 'active', 'normal'],
+      ],
+    ],
   ])('after %j', (labels, expected) => {
     expect(classes(choose(shirt(), ...labels))).toEqual(expected)
   })
@@ -186,7 +222,12 @@ describe('confirm', () => {
     ['no specs', { spec_open: 1, stock: 0 }, [], { choice: { type: 3, choose_sku: '', buy_number: 2, sku_name: '' } }],
     ['one of two specs', shirt(), ['红'], { toast: '请选择: 尺码' }],
     ['nothing chosen', shirt(), [], { toast: '请选择: 颜色 尺码' }],
-    ['ids across a digit boundary', shirt(), ['红', 'M'], { choice: { type: 3, choose_sku: '1_12', buy_number: 2, sku_name: '已选: 红 M' } }],
+    [
+      'ids across a digit boundary',
+      shirt(),
+      ['红', 'M'],
+      { choice: { type: 3, choose_sku: '1_12', buy_number: 2, sku_name: '已选: 红 M' } },
+    ],
     ['3 and 12', shirt(), ['白', 'S'], { choice: { type: 3, choose_sku: '11_3', buy_number: 2, sku_name: '已选: 白 S' } }],
   ])('%s', (_, product, labels, expected) => {
     const p = labels.length || (product as SkuProduct).spec ? choose(product as SkuProduct, ...labels) : (product as SkuProduct)
@@ -211,7 +252,10 @@ describe('the points shape', () => {
     const p: SkuProduct = {
       spec_open: 2,
       spec: [{ spec_title: '口味', choose: 1, integralProductSpecItem: [{ spec_item_id: 2, spec_item_value: '原味', choose: 1 }] }],
-      integralProductSku: [{ sku: '2', stock: 4 }, { sku: '22', stock: 9 }],
+      integralProductSku: [
+        { sku: '2', stock: 4 },
+        { sku: '22', stock: 9 },
+      ],
     }
     expect(chosenIds(p, POINTS_SKU)).toEqual(['2'])
     expect(stockFor(p.integralProductSku as any[], chosenIds(p, POINTS_SKU))).toBe(4)

@@ -32,7 +32,11 @@ function heldClient() {
             const body =
               'code' in r
                 ? { code: r.code, msg: '忙', data: null }
-                : { code: 0, msg: '', data: { list: { total: r.total ?? 50, current_page: r.current, last_page: r.last, per_page: 10, data: r.rows } } }
+                : {
+                    code: 0,
+                    msg: '',
+                    data: { list: { total: r.total ?? 50, current_page: r.current, last_page: r.last, per_page: 10, data: r.rows } },
+                  }
             resolve({ statusCode: 200, data: body })
           },
         })
@@ -71,21 +75,46 @@ interface Case {
 
 describe('usePagedList', () => {
   it.each<[string, Case]>([
-    ['a first page of several: idle', { moves: ['reload'], replies: [page(['a', 'b'], 1, 3)], want: { pages: [1], codes: [0], status: 'idle', loadStatus: '', list: ['a', 'b'] } }],
+    [
+      'a first page of several: idle',
+      {
+        moves: ['reload'],
+        replies: [page(['a', 'b'], 1, 3)],
+        want: { pages: [1], codes: [0], status: 'idle', loadStatus: '', list: ['a', 'b'] },
+      },
+    ],
     [
       'the last page: done, and a further next sends nothing',
-      { moves: ['reload', 'next', 'next'], replies: [page(['a'], 1, 2), page(['b'], 2, 2)], want: { pages: [1, 2], codes: [0, 0, null], status: 'done', loadStatus: 'finished', list: ['a', 'b'] } },
+      {
+        moves: ['reload', 'next', 'next'],
+        replies: [page(['a'], 1, 2), page(['b'], 2, 2)],
+        want: { pages: [1, 2], codes: [0, 0, null], status: 'done', loadStatus: 'finished', list: ['a', 'b'] },
+      },
     ],
-    ['an empty list: done, no data', { moves: ['reload'], replies: [page([], 1, 1, 0)], want: { pages: [1], codes: [0], status: 'done', loadStatus: 'nodata', list: [] } }],
+    [
+      'an empty list: done, no data',
+      { moves: ['reload'], replies: [page([], 1, 1, 0)], want: { pages: [1], codes: [0], status: 'done', loadStatus: 'nodata', list: [] } },
+    ],
     [
       'a refusal: error, the rows stay',
-      { moves: ['reload', 'next'], replies: [page(['a'], 1, 3), { code: 1 }], want: { pages: [1, 2], codes: [0, null], status: 'error', loadStatus: 'hasError', list: ['a'] } },
+      {
+        moves: ['reload', 'next'],
+        replies: [page(['a'], 1, 3), { code: 1 }],
+        want: { pages: [1, 2], codes: [0, null], status: 'error', loadStatus: 'hasError', list: ['a'] },
+      },
     ],
     [
       'after an error the next move asks for that page again',
-      { moves: ['reload', 'next', 'next'], replies: [page(['a'], 1, 3), { code: 1 }, page(['b'], 2, 3)], want: { pages: [1, 2, 2], codes: [0, null, 0], status: 'idle', loadStatus: '', list: ['a', 'b'] } },
+      {
+        moves: ['reload', 'next', 'next'],
+        replies: [page(['a'], 1, 3), { code: 1 }, page(['b'], 2, 3)],
+        want: { pages: [1, 2, 2], codes: [0, null, 0], status: 'idle', loadStatus: '', list: ['a', 'b'] },
+      },
     ],
-    ['a transport failure: error, not a rejection', { moves: ['reload'], replies: ['down'], want: { pages: [1], codes: [null], status: 'error', loadStatus: 'hasError', list: [] } }],
+    [
+      'a transport failure: error, not a rejection',
+      { moves: ['reload'], replies: ['down'], want: { pages: [1], codes: [null], status: 'error', loadStatus: 'hasError', list: [] } },
+    ],
     [
       'a reload supersedes a load in flight: its late reply is dropped',
       {
@@ -98,11 +127,22 @@ describe('usePagedList', () => {
     ],
     [
       'a late failure of a superseded load changes nothing',
-      { moves: ['reload', 'reload'], together: true, replies: ['down', page(['new'], 1, 1)], release: [1, 0], want: { pages: [1, 1], codes: [null, 0], status: 'done', loadStatus: 'finished', list: ['new'] } },
+      {
+        moves: ['reload', 'reload'],
+        together: true,
+        replies: ['down', page(['new'], 1, 1)],
+        release: [1, 0],
+        want: { pages: [1, 1], codes: [null, 0], status: 'done', loadStatus: 'finished', list: ['new'] },
+      },
     ],
     [
       'a next while a page loads sends nothing',
-      { moves: ['reload', 'next'], together: true, replies: [page(['a'], 1, 3)], want: { pages: [1], codes: [0, null], status: 'idle', loadStatus: '', list: ['a'] } },
+      {
+        moves: ['reload', 'next'],
+        together: true,
+        replies: [page(['a'], 1, 3)],
+        want: { pages: [1], codes: [0, null], status: 'idle', loadStatus: '', list: ['a'] },
+      },
     ],
   ])('%s', async (_n, c) => {
     const { client, held } = heldClient()
@@ -153,7 +193,11 @@ describe('usePagedList', () => {
     const seen: string[][] = []
     const Page = defineComponent({
       setup() {
-        const list = usePagedList('home/api/Article/getCaseList', { list_id: 3 }, { client, reachBottom: true, pullDown: true, onPage: (env) => seen.push(env.data.list.data.map((r) => String(r))) })
+        const list = usePagedList(
+          'home/api/Article/getCaseList',
+          { list_id: 3 },
+          { client, reachBottom: true, pullDown: true, onPage: (env) => seen.push(env.data.list.data.map((r) => String(r))) },
+        )
         void list.reload()
         return () => h('div')
       },

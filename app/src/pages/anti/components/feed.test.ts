@@ -14,7 +14,22 @@ function slowClient() {
         calls.push({
           data: o.data as Record<string, any>,
           reply: (rows, last = 5) =>
-            resolve({ statusCode: 200, data: { code: 0, msg: '', data: { list: { total: 50, current_page: (o.data as any).page, last_page: last, per_page: 10, data: rows.map((r) => ({ cover_img: '', ...r })) } } } }),
+            resolve({
+              statusCode: 200,
+              data: {
+                code: 0,
+                msg: '',
+                data: {
+                  list: {
+                    total: 50,
+                    current_page: (o.data as any).page,
+                    last_page: last,
+                    per_page: 10,
+                    data: rows.map((r) => ({ cover_img: '', ...r })),
+                  },
+                },
+              },
+            }),
         })
       }),
     getStorage: () => '',

@@ -38,7 +38,9 @@ describe('zqAntiChip', () => {
 
 describe('zqAntiFeed', () => {
   it('shows titles as text, opens a row by id and retries from the error line', async () => {
-    const w = mount(zqAntiFeed, { props: { list: [{ id: 5, cover_img: 'http://x/a.svg', title: '<img src=x onerror=alert(1)>长寿' }], status: 'hasError' } })
+    const w = mount(zqAntiFeed, {
+      props: { list: [{ id: 5, cover_img: 'http://x/a.svg', title: '<img src=x onerror=alert(1)>长寿' }], status: 'hasError' },
+    })
     expect(w.find('.zq-anti-feed__title').text()).toBe('<img src=x onerror=alert(1)>长寿')
     expect(w.find('.zq-anti-feed__title img').exists()).toBe(false)
     await w.find('.zq-anti-feed__card').trigger('click')

@@ -17,7 +17,9 @@ beforeEach(() => {
   toasts = []
   posted = []
   vi.spyOn(cn, 'toast').mockImplementation((t: string) => void toasts.push(t))
-  vi.spyOn(rq, 'getData').mockImplementation((async (path: string, data: unknown) => (posted.push([path, data]), { code: 0, msg: 'ok', data: null })) as any)
+  vi.spyOn(rq, 'getData').mockImplementation(
+    (async (path: string, data: unknown) => (posted.push([path, data]), { code: 0, msg: 'ok', data: null })) as any,
+  )
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -45,7 +47,9 @@ describe('password page', () => {
 
   it('posts the four fields and goes back, touching no keys', async () => {
     await submit({ mobile: '13800000001', code: '1234', new: 'abcdef', confirm: 'abcdef' })
-    expect(posted).toEqual([['base/user/api/Login/password', { mobile_phone: '13800000001', code: '1234', password: 'abcdef', password_confirm: 'abcdef' }]])
+    expect(posted).toEqual([
+      ['base/user/api/Login/password', { mobile_phone: '13800000001', code: '1234', password: 'abcdef', password_confirm: 'abcdef' }],
+    ])
     expect(calls).toEqual(['go 1,4'])
   })
 

@@ -7,8 +7,14 @@ import { buildColumns, cascade, choice, preselect, regionLine, type DistrictNode
 // Two provinces of two cities of two areas; ids as the server numbers them.
 const node = (id: number, name: string, _child?: DistrictNode[]): DistrictNode => (_child ? { id, name, _child } : { id, name })
 const TREE: DistrictNode[] = [
-  node(1, '北京市', [node(101, '北京市', [node(1001, '东城区'), node(1002, '西城区')]), node(102, '延庆', [node(1003, '延庆区'), node(1004, '永宁镇')])]),
-  node(2, '广东省', [node(103, '广州市', [node(1005, '天河区'), node(1006, '越秀区')]), node(104, '深圳市', [node(1007, '南山区'), node(1008, '福田区')])]),
+  node(1, '北京市', [
+    node(101, '北京市', [node(1001, '东城区'), node(1002, '西城区')]),
+    node(102, '延庆', [node(1003, '延庆区'), node(1004, '永宁镇')]),
+  ]),
+  node(2, '广东省', [
+    node(103, '广州市', [node(1005, '天河区'), node(1006, '越秀区')]),
+    node(104, '深圳市', [node(1007, '南山区'), node(1008, '福田区')]),
+  ]),
 ]
 
 describe('region preselection, cascade and choice', () => {
@@ -25,8 +31,15 @@ describe('region preselection, cascade and choice', () => {
 
   it('builds one column per offered level under the current choice', () => {
     const names = (cols: DistrictNode[][]) => cols.map((c) => c.map((n) => n.name))
-    expect(names(buildColumns(TREE, [1, 1, 0], 3))).toEqual([['北京市', '广东省'], ['广州市', '深圳市'], ['南山区', '福田区']])
-    expect(names(buildColumns(TREE, [1, 1, 0], 2))).toEqual([['北京市', '广东省'], ['广州市', '深圳市']])
+    expect(names(buildColumns(TREE, [1, 1, 0], 3))).toEqual([
+      ['北京市', '广东省'],
+      ['广州市', '深圳市'],
+      ['南山区', '福田区'],
+    ])
+    expect(names(buildColumns(TREE, [1, 1, 0], 2))).toEqual([
+      ['北京市', '广东省'],
+      ['广州市', '深圳市'],
+    ])
     expect(names(buildColumns(TREE, [1, 1, 0], 1))).toEqual([['北京市', '广东省']])
     expect(buildColumns([], [0, 0, 0], 3)).toEqual([[], [], []])
   })
@@ -40,7 +53,15 @@ describe('region preselection, cascade and choice', () => {
   })
 
   it('reports names and ids of the offered levels', () => {
-    expect(choice(TREE, [1, 1, 0], 3)).toEqual({ multiIndex: [1, 1, 0], province: '广东省', province_id: 2, city: '深圳市', city_id: 104, area: '南山区', area_id: 1007 })
+    expect(choice(TREE, [1, 1, 0], 3)).toEqual({
+      multiIndex: [1, 1, 0],
+      province: '广东省',
+      province_id: 2,
+      city: '深圳市',
+      city_id: 104,
+      area: '南山区',
+      area_id: 1007,
+    })
     expect(choice(TREE, [1, 1, 0], 2)).toEqual({ multiIndex: [1, 1], province: '广东省', province_id: 2, city: '深圳市', city_id: 104 })
     expect(choice([], [0, 0, 0], 3)).toBeNull()
     expect(regionLine(TREE, [0, 0, 0], 3)).toBe('北京市 北京市 东城区')
@@ -116,7 +137,11 @@ describe('kvBarArea', () => {
     expect(picker.props('modelValue')).toEqual(['1', '102', '1004'])
     picker.vm.$emit('change', { columnIndex: 0, selectedIndexes: [1, 1, 1] })
     await w.vm.$nextTick()
-    expect(texts()).toEqual([['北京市', '广东省'], ['广州市', '深圳市'], ['天河区', '越秀区']])
+    expect(texts()).toEqual([
+      ['北京市', '广东省'],
+      ['广州市', '深圳市'],
+      ['天河区', '越秀区'],
+    ])
     expect(picker.props('modelValue')).toEqual(['2', '103', '1005'])
     // the line waits for confirm
     expect(line(w)).toBe('北京市 延庆 永宁镇')

@@ -31,7 +31,12 @@ const list = {
 describe('kvBarOrderNav', () => {
   it('shows badges only for counts that are neither 0 nor empty', () => {
     const w = mount(kvBarOrderNav, { props: { list } })
-    expect(w.findAll('.kv-bar-order-nav__entry').map((e) => e.find('.kv-bar-order-nav__badge').exists())).toEqual([true, false, false, false])
+    expect(w.findAll('.kv-bar-order-nav__entry').map((e) => e.find('.kv-bar-order-nav__badge').exists())).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ])
   })
 
   it('for a guest reports needLogin on every tap and opens nothing', async () => {
@@ -73,7 +78,15 @@ describe('kvBarAddress', () => {
     ['2', true],
     [1, false],
   ])('with is_default %j shows the 默认 label: %s', (is_default, label) => {
-    const address = { linkman: '王芳', mobile_phone: '13800000000', is_default, province: '北京市', city: '北京市', area: '东城区', address: '景山前街4号' }
+    const address = {
+      linkman: '王芳',
+      mobile_phone: '13800000000',
+      is_default,
+      province: '北京市',
+      city: '北京市',
+      area: '东城区',
+      address: '景山前街4号',
+    }
     const w = mount(kvBarAddress, { props: { address } })
     expect(w.find('.kv-bar-address__who').text()).toBe('王芳13800000000')
     expect(w.find('.kv-text-label').exists()).toBe(label)

@@ -8,18 +8,19 @@ function owned(props: Record<string, unknown> = {}, start = '') {
   const events: [string, unknown][] = []
   const value = ref(start)
   const rec = (name: string) => (p?: unknown) => events.push([name, p instanceof Event ? p.type : p])
-  const Owner = defineComponent(() => () =>
-    h(kvBarSearch, {
-      ...props,
-      value: value.value,
-      'onUpdate:value': (v: string) => (rec('update:value')(v), (value.value = v)),
-      onInput: rec('input'),
-      onSearch: rec('search'),
-      onClear: rec('clear'),
-      onCancel: rec('cancel'),
-      onFocus: rec('focus'),
-      onBlur: rec('blur'),
-    }),
+  const Owner = defineComponent(
+    () => () =>
+      h(kvBarSearch, {
+        ...props,
+        value: value.value,
+        'onUpdate:value': (v: string) => (rec('update:value')(v), (value.value = v)),
+        onInput: rec('input'),
+        onSearch: rec('search'),
+        onClear: rec('clear'),
+        onCancel: rec('cancel'),
+        onFocus: rec('focus'),
+        onBlur: rec('blur'),
+      }),
   )
   return { w: mount(Owner), events, value }
 }
@@ -34,7 +35,7 @@ describe('kvBarSearch', () => {
     ])
   })
 
-  it('searches with the field\'s text on Enter, but not while an IME composes', async () => {
+  it("searches with the field's text on Enter, but not while an IME composes", async () => {
     const { w, events } = owned({}, '灵芝')
     await w.find('input').trigger('keydown', { key: 'Enter', isComposing: true })
     expect(events).toEqual([])
@@ -45,7 +46,10 @@ describe('kvBarSearch', () => {
   it('clears with update:value "" then clear, and hides the icon on an empty value', async () => {
     const { w, events } = owned({}, 'abc')
     await w.find('.kv-bar-search__clear').trigger('click')
-    expect(events).toEqual([['update:value', ''], ['clear', undefined]])
+    expect(events).toEqual([
+      ['update:value', ''],
+      ['clear', undefined],
+    ])
     expect(w.find('.kv-bar-search__clear').exists()).toBe(false)
     expect(owned({ clearable: false }, 'abc').w.find('.kv-bar-search__clear').exists()).toBe(false)
   })
@@ -66,7 +70,7 @@ describe('kvBarSearch', () => {
     expect(input.attributes('maxlength') ?? null).toBe(attr)
   })
 
-  it('as a disabled bar lets the owner\'s tap through and takes no input', async () => {
+  it("as a disabled bar lets the owner's tap through and takes no input", async () => {
     let taps = 0
     const w = mount(kvBarSearch, { props: { disabled: true }, attrs: { onClick: () => taps++ } })
     expect(w.find('input').attributes('readonly')).toBeDefined()

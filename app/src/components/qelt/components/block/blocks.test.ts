@@ -9,12 +9,25 @@ const go = vi.hoisted(() => vi.fn((..._: unknown[]) => Promise.resolve()))
 vi.mock('../../utils/common', () => ({ go }))
 
 describe('kvBlockWithdrawType', () => {
-  const rows = (w: ReturnType<typeof mount>) =>
-    w.findAll('.kv-block-withdraw-type__row').map((r) => [r.text(), r.classes('is-selected')])
+  const rows = (w: ReturnType<typeof mount>) => w.findAll('.kv-block-withdraw-type__row').map((r) => [r.text(), r.classes('is-selected')])
 
   it.each([
-    [['weixin', 'alipay'], 1, [['微信零钱', true], ['支付宝余额', false]]],
-    [['alipay', 'weixin'], '2', [['微信零钱', false], ['支付宝余额', true]]],
+    [
+      ['weixin', 'alipay'],
+      1,
+      [
+        ['微信零钱', true],
+        ['支付宝余额', false],
+      ],
+    ],
+    [
+      ['alipay', 'weixin'],
+      '2',
+      [
+        ['微信零钱', false],
+        ['支付宝余额', true],
+      ],
+    ],
     [['alipay'], 2, [['支付宝余额', true]]],
     [['weixin'], 3, [['微信零钱', false]]],
   ])('type %j with selected %j', (type, selected, expected) => {

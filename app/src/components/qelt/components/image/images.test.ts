@@ -72,7 +72,11 @@ describe('kvImageImagesUpload', () => {
   })
 
   it('shows no video tile with videoCount 0', () => {
-    expect(mount(kvImageImagesUpload, { props: { videoCount: 0 } }).find('.is-add-video').exists()).toBe(false)
+    expect(
+      mount(kvImageImagesUpload, { props: { videoCount: 0 } })
+        .find('.is-add-video')
+        .exists(),
+    ).toBe(false)
   })
 })
 

@@ -4,7 +4,10 @@ import kvLayerPay from './kvLayerPay.vue'
 
 const labels = (w: ReturnType<typeof mount>) => w.findAll('.kv-layer-pay__row').map((r) => r.find('.kv-layer-pay__label div').text())
 const checked = (w: ReturnType<typeof mount>) =>
-  w.findAll('.kv-layer-pay__row').filter((r) => r.find('[role=radio]').attributes('aria-checked') === 'true').map((r) => r.find('.kv-layer-pay__label div').text())
+  w
+    .findAll('.kv-layer-pay__row')
+    .filter((r) => r.find('[role=radio]').attributes('aria-checked') === 'true')
+    .map((r) => r.find('.kv-layer-pay__label div').text())
 
 describe('kvLayerPay', () => {
   it('lists the methods in its own order, keeps the choice while hidden and stays up after 去支付', async () => {

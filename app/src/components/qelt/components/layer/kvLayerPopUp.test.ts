@@ -31,7 +31,7 @@ function wheel(target: Element, deltaY: number) {
 }
 
 describe('kvLayerPopUp', () => {
-  it('goes to the page\'s layer host and holds the page still while it is up', async () => {
+  it("goes to the page's layer host and holds the page still while it is up", async () => {
     const open = ref(true)
     const { host, page, w } = inPage(open)
     expect(host.querySelector('.kv-layer-pop-up .sheet')).not.toBeNull()

@@ -9,7 +9,13 @@ import kvLayerSku from './kvLayerSku.vue'
 const shirt = (): SkuProduct => ({
   spec_open: 2,
   spec: [
-    { spec_title: '颜色', mallProductSpecItem: [{ spec_item_id: 1, spec_item_value: '红' }, { spec_item_id: 11, spec_item_value: '白' }] },
+    {
+      spec_title: '颜色',
+      mallProductSpecItem: [
+        { spec_item_id: 1, spec_item_value: '红' },
+        { spec_item_id: 11, spec_item_value: '白' },
+      ],
+    },
     {
       spec_title: '尺码',
       mallProductSpecItem: [

@@ -27,18 +27,38 @@ beforeEach(() => {
   reply = { code: 0, msg: 'ok', data: { user_id: 7, access_token: 'tok' } }
   vi.spyOn(cn, 'toast').mockImplementation((t: string) => void toasts.push(t))
   vi.spyOn(cn, 'platform').mockReturnValue('android')
-  vi.spyOn(rq, 'getData').mockImplementation((async (path: string, data: Record<string, unknown>) => (posted.push([path, data]), reply)) as any)
+  vi.spyOn(rq, 'getData').mockImplementation(
+    (async (path: string, data: Record<string, unknown>) => (posted.push([path, data]), reply)) as any,
+  )
 })
 afterEach(() => vi.restoreAllMocks())
 
 // The pop-up needs a page's layer host; here it simply draws its content.
-const PopUp = defineComponent({ name: 'kvLayerPopUp', setup: (_p, { slots }) => () => h('div', { class: 'popup' }, slots.default?.()) })
-const ThirdAuth = defineComponent({ name: 'kvRegisterThirdAuth', props: ['auth', 'agree'], emits: ['register', 'login'], setup: () => () => h('div', { class: 'third' }) })
+const PopUp = defineComponent({
+  name: 'kvLayerPopUp',
+  setup:
+    (_p, { slots }) =>
+    () =>
+      h('div', { class: 'popup' }, slots.default?.()),
+})
+const ThirdAuth = defineComponent({
+  name: 'kvRegisterThirdAuth',
+  props: ['auth', 'agree'],
+  emits: ['register', 'login'],
+  setup: () => () => h('div', { class: 'third' }),
+})
 
 function setup(props: Record<string, unknown> = {}) {
   const record = (name: string) => (p?: unknown) => void calls.push(p === undefined ? name : `${name} ${p}`)
   const w = mount(kvRegisterLogin, {
-    props: { agree: true, ...props, 'onUpdate:show': record('update:show'), 'onUpdate:agree': record('update:agree'), onLogin: record('login'), onClose: record('close') },
+    props: {
+      agree: true,
+      ...props,
+      'onUpdate:show': record('update:show'),
+      'onUpdate:agree': record('update:agree'),
+      onLogin: record('login'),
+      onClose: record('close'),
+    },
     global: { stubs: { kvLayerPopUp: PopUp, kvRegisterThirdAuth: ThirdAuth } },
   })
   const type = (sel: string, v: string) => w.find(sel).setValue(v)

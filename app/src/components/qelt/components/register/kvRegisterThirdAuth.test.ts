@@ -18,7 +18,22 @@ vi.mock('@/runtime', async (orig) => ({
     calls.push(`getUserInfo ${lang}`)
     if (provider.info === 'fail') throw { errMsg: 'getUserInfo:fail' }
     return {
-      userInfo: { openId: 'oid', unionId: 'uid', nickName: '阿椿', avatarUrl: 'http://a/b.png', gender: 1, province: '浙江', city: '杭州', country: '中国', identityToken: 'id-token', authorizationCode: 'ac', email: 'e@x', fullName: { familyName: '李', givenName: '椿' }, realUserStatus: 1, scope: 'email' },
+      userInfo: {
+        openId: 'oid',
+        unionId: 'uid',
+        nickName: '阿椿',
+        avatarUrl: 'http://a/b.png',
+        gender: 1,
+        province: '浙江',
+        city: '杭州',
+        country: '中国',
+        identityToken: 'id-token',
+        authorizationCode: 'ac',
+        email: 'e@x',
+        fullName: { familyName: '李', givenName: '椿' },
+        realUserStatus: 1,
+        scope: 'email',
+      },
       errMsg: 'getUserInfo:ok',
     }
   },
@@ -38,14 +53,21 @@ beforeEach(() => {
   reply = { code: 0, msg: 'ok', data: { type: 1, third_platform_user: { id: 'tp_1' } } }
   vi.spyOn(cn, 'toast').mockImplementation((t: string) => void toasts.push(t))
   vi.spyOn(cn, 'platform').mockImplementation(() => platform)
-  vi.spyOn(rq, 'getData').mockImplementation((async (path: string, data: Record<string, unknown>, opts: unknown) => (posted.push([path, data, opts]), reply)) as any)
+  vi.spyOn(rq, 'getData').mockImplementation(
+    (async (path: string, data: Record<string, unknown>, opts: unknown) => (posted.push([path, data, opts]), reply)) as any,
+  )
 })
 afterEach(() => vi.restoreAllMocks())
 
 function setup(props: Record<string, unknown> = {}) {
   const events: unknown[][] = []
   const w = mount(kvRegisterThirdAuth, {
-    props: { agree: true, ...props, onRegister: (...a: unknown[]) => void events.push(['register', ...a]), onLogin: () => void events.push(['login']) },
+    props: {
+      agree: true,
+      ...props,
+      onRegister: (...a: unknown[]) => void events.push(['register', ...a]),
+      onLogin: () => void events.push(['login']),
+    },
   })
   return { w, events, weixin: () => w.find('.kv-register-third-auth__weixin'), apple: () => w.find('.kv-register-third-auth__apple') }
 }
@@ -57,7 +79,11 @@ describe('kvRegisterThirdAuth', () => {
     const a = setup()
     expect(a.apple().exists()).toBe(false)
     expect(a.weixin().exists()).toBe(true)
-    expect(setup({ auth: ['apple'] }).weixin().exists()).toBe(false)
+    expect(
+      setup({ auth: ['apple'] })
+        .weixin()
+        .exists(),
+    ).toBe(false)
   })
 
   it('tests the tick before any provider call', async () => {
@@ -89,11 +115,35 @@ describe('kvRegisterThirdAuth', () => {
     expect(posted).toEqual([
       [
         'base/app/api/ThirdAuth/info',
-        { type: 'weixin', openid: 'oid', unionid: 'uid', nickname: '阿椿', headimgurl: 'http://a/b.png', sex: '1', province: '浙江', city: '杭州', country: '中国', language: 'zh_CN', access_token: 'provider-token' },
+        {
+          type: 'weixin',
+          openid: 'oid',
+          unionid: 'uid',
+          nickname: '阿椿',
+          headimgurl: 'http://a/b.png',
+          sex: '1',
+          province: '浙江',
+          city: '杭州',
+          country: '中国',
+          language: 'zh_CN',
+          access_token: 'provider-token',
+        },
         { loading: true },
       ],
     ])
-    expect(Object.keys(posted[0][1])).toEqual(['type', 'openid', 'unionid', 'nickname', 'headimgurl', 'sex', 'province', 'city', 'country', 'language', 'access_token'])
+    expect(Object.keys(posted[0][1])).toEqual([
+      'type',
+      'openid',
+      'unionid',
+      'nickname',
+      'headimgurl',
+      'sex',
+      'province',
+      'city',
+      'country',
+      'language',
+      'access_token',
+    ])
     expect(events).toEqual([['register', 'weixin', 'tp_1']])
   })
 
@@ -102,20 +152,31 @@ describe('kvRegisterThirdAuth', () => {
     const { apple, events } = setup()
     await apple().trigger('click')
     await flushPromises()
-    expect(posted[0][1]).toEqual({ type: 'apple', openid: 'oid', family_name: '李', give_name: '', given_name: '椿', email: 'e@x', authorization_code: 'ac', identity_token: 'id-token', real_user_status: '1', scope: 'email' })
+    expect(posted[0][1]).toEqual({
+      type: 'apple',
+      openid: 'oid',
+      family_name: '李',
+      give_name: '',
+      given_name: '椿',
+      email: 'e@x',
+      authorization_code: 'ac',
+      identity_token: 'id-token',
+      real_user_status: '1',
+      scope: 'email',
+    })
     expect(calls.slice(-2)).toEqual(['store user_id=9', 'store access_token=member-token'])
     expect(events).toEqual([['login']])
   })
 
-  it.each([
-    [{ code: 0, msg: 'ok', data: { type: 3 } }],
-    [{ code: 1, msg: '该微信已绑定其他账号', data: null }],
-  ])('ignores other outcomes and refusals: %j', async (r) => {
-    reply = r
-    const { weixin, events } = setup()
-    await weixin().trigger('click')
-    await flushPromises()
-    expect(events).toEqual([])
-    expect(calls.filter((c) => c.startsWith('store'))).toEqual([])
-  })
+  it.each([[{ code: 0, msg: 'ok', data: { type: 3 } }], [{ code: 1, msg: '该微信已绑定其他账号', data: null }]])(
+    'ignores other outcomes and refusals: %j',
+    async (r) => {
+      reply = r
+      const { weixin, events } = setup()
+      await weixin().trigger('click')
+      await flushPromises()
+      expect(events).toEqual([])
+      expect(calls.filter((c) => c.startsWith('store'))).toEqual([])
+    },
+  )
 })

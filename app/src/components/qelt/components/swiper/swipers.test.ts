@@ -51,7 +51,8 @@ describe('kvSwiperSwiper', () => {
   afterEach(() => vi.useRealTimers())
 
   const activeDot = (w: ReturnType<typeof mount>) => w.findAll('.kv-swiper-swiper__dot').findIndex((d) => d.classes('is-active'))
-  const banners = (n: number) => Array.from({ length: n }, (_, i) => ({ image: `b${i}.png`, link_url: i === 1 ? '/pages/mall/detail?id=7' : '' }))
+  const banners = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ image: `b${i}.png`, link_url: i === 1 ? '/pages/mall/detail?id=7' : '' }))
 
   it('turns every 3000 ms and wraps with three pictures', async () => {
     const w = mount(kvSwiperSwiper, { props: { list: banners(3) }, attachTo: document.body })
@@ -90,8 +91,10 @@ describe('kvSwiperSwiper', () => {
 })
 
 describe('kvImageAdvertise', () => {
-  const pics = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ image: `${tag}${i}.png`, link_url: `https://a.example/${tag}${i}?x=1&y=2` }))
-  const layout = (w: ReturnType<typeof mount>) => w.findAll('img').map((i) => `${i.classes()[0].replace('kv-image-advertise__', '')}:${i.attributes('src')}`)
+  const pics = (n: number, tag: string) =>
+    Array.from({ length: n }, (_, i) => ({ image: `${tag}${i}.png`, link_url: `https://a.example/${tag}${i}?x=1&y=2` }))
+  const layout = (w: ReturnType<typeof mount>) =>
+    w.findAll('img').map((i) => `${i.classes()[0].replace('kv-image-advertise__', '')}:${i.attributes('src')}`)
 
   it.each([
     ['top and one', { top: pics(2, 't'), bottom: pics(1, 'b') }, ['wide:t0.png', 'wide:b0.png']],

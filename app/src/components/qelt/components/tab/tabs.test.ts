@@ -117,7 +117,13 @@ describe('kvTabAround lineWidth "auto"', () => {
     const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       return { width: this.textContent!.length * 10 } as DOMRect
     })
-    const w = mount(kvTabAround, { props: { list: [{ name: '全部' }, { name: '待评价订单' }], lineWidth: 'auto', 'onUpdate:active': (i: number) => w.setProps({ active: i }) } })
+    const w = mount(kvTabAround, {
+      props: {
+        list: [{ name: '全部' }, { name: '待评价订单' }],
+        lineWidth: 'auto',
+        'onUpdate:active': (i: number) => w.setProps({ active: i }),
+      },
+    })
     await nextTick()
     expect(w.find('.kv-tab-around__line').attributes('style')).toContain('width: 20px')
     await w.findAll('.kv-tab-around__tab')[1].trigger('click')

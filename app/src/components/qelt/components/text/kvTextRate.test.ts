@@ -19,7 +19,7 @@ describe('kvTextRate', () => {
     expect(shares(mount(kvTextRate, { props: { value } }))).toEqual(want)
   })
 
-  it('lights the tapped star and reports it with the owner\'s index', async () => {
+  it("lights the tapped star and reports it with the owner's index", async () => {
     const w = mount(kvTextRate, { props: { value: 5, index: 2 } })
     await w.findAll('.kv-text-rate__star')[2].trigger('click')
     expect(shares(w)).toEqual([100, 100, 100, 0, 0])

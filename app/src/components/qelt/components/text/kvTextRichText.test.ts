@@ -53,7 +53,27 @@ describe('kvTextRichText sanitising', () => {
     const w = mount(kvTextRichText, { props: { html }, attachTo: document.body })
     const root = w.element as HTMLElement
     for (const el of Array.from(root.querySelectorAll('*'))) {
-      expect(['SCRIPT', 'STYLE', 'IFRAME', 'SVG', 'svg', 'MATH', 'math', 'BASE', 'FORM', 'INPUT', 'BUTTON', 'OBJECT', 'EMBED', 'META', 'LINK', 'TEMPLATE', 'NOSCRIPT', 'VIDEO', 'AUDIO']).not.toContain(el.tagName)
+      expect([
+        'SCRIPT',
+        'STYLE',
+        'IFRAME',
+        'SVG',
+        'svg',
+        'MATH',
+        'math',
+        'BASE',
+        'FORM',
+        'INPUT',
+        'BUTTON',
+        'OBJECT',
+        'EMBED',
+        'META',
+        'LINK',
+        'TEMPLATE',
+        'NOSCRIPT',
+        'VIDEO',
+        'AUDIO',
+      ]).not.toContain(el.tagName)
       for (const a of Array.from(el.attributes)) {
         expect(a.name).not.toMatch(/^on|^(id|name|class|srcdoc|formaction|target|ping)$/)
         if (a.name === 'href' || a.name === 'src') expect(a.value).toMatch(/^https?:\/\//)
@@ -68,7 +88,8 @@ describe('kvTextRichText sanitising', () => {
   })
 
   it('keeps the allowed markup, data-flag and data-appid', () => {
-    const html = '<h3 style="text-align: center">标题</h3><p><strong>粗</strong></p><img src="https://x.test/a.png" data-flag="1"><a href="https://x.test/" data-appid="wx1" title="t">链接</a><table><tr><td colspan="2">c</td></tr></table>'
+    const html =
+      '<h3 style="text-align: center">标题</h3><p><strong>粗</strong></p><img src="https://x.test/a.png" data-flag="1"><a href="https://x.test/" data-appid="wx1" title="t">链接</a><table><tr><td colspan="2">c</td></tr></table>'
     const w = mount(kvTextRichText, { props: { html } })
     expect(w.find('h3').attributes('style')).toBe('text-align: center')
     expect(w.find('img').attributes('data-flag')).toBe('1')
@@ -79,7 +100,9 @@ describe('kvTextRichText sanitising', () => {
 
 describe('kvTextRichText taps', () => {
   it('previews a flagged picture alone, and leaves other pictures alone', async () => {
-    const w = mount(kvTextRichText, { props: { html: '<img class="x" src="https://x.test/a.png" data-flag="1"><img src="https://x.test/b.png">' } })
+    const w = mount(kvTextRichText, {
+      props: { html: '<img class="x" src="https://x.test/a.png" data-flag="1"><img src="https://x.test/b.png">' },
+    })
     const [a, b] = w.findAll('img')
     await b.trigger('click')
     expect(rt.previewImage).not.toHaveBeenCalled()
@@ -90,7 +113,9 @@ describe('kvTextRichText taps', () => {
   it('opens links on the web domain in the web-view page, encoded', async () => {
     const w = mount(kvTextRichText, { props: { html: '<a href="https://m.chunling.test/a?b=1&amp;c=2">x</a>', domain: 'chunling.test' } })
     await w.find('a').trigger('click')
-    expect(rt.navigateTo).toHaveBeenCalledWith({ url: `/pages/common/webview?url=${encodeURIComponent('https://m.chunling.test/a?b=1&c=2')}` })
+    expect(rt.navigateTo).toHaveBeenCalledWith({
+      url: `/pages/common/webview?url=${encodeURIComponent('https://m.chunling.test/a?b=1&c=2')}`,
+    })
   })
 
   it('downloads and opens a document, and shows a failed download in a "失败" modal', async () => {
@@ -100,7 +125,9 @@ describe('kvTextRichText taps', () => {
     await vi.waitFor(() => expect(rt.openDocument).toHaveBeenCalledWith({ filePath: 'blob:1', fileName: 'a.docx' }))
     rt.downloadFile.mockRejectedValueOnce({ errMsg: 'downloadFile:fail status 404' })
     await w.find('a').trigger('click')
-    await vi.waitFor(() => expect(rt.showModal).toHaveBeenCalledWith({ title: '失败', content: 'downloadFile:fail status 404', showCancel: false }))
+    await vi.waitFor(() =>
+      expect(rt.showModal).toHaveBeenCalledWith({ title: '失败', content: 'downloadFile:fail status 404', showCancel: false }),
+    )
   })
 
   it('opens the address of a document whose host refuses the download (no CORS), without a modal', async () => {

@@ -42,7 +42,13 @@ describe('kvTextStepper', () => {
     ['plus steps up by step', { value: '2', step: 3, max: '10' }, 'plus', [up(5), ch(1, 2)], []],
     ['plus with max "" has no limit', { value: 999, max: '' }, 'plus', [up(1000), ch(1, 999)], []],
     ['plus with max 0 is refused', { value: 1, max: 0 }, 'plus', [], ['数量超出范围~']],
-    ['typed 0 under min 1 reports the text, then the minimum', { value: 2, min: 1 }, { type: '0' }, [up('0'), ch(3, '0'), up(1)], ['数量不能再少了哦~']],
+    [
+      'typed 0 under min 1 reports the text, then the minimum',
+      { value: 2, min: 1 },
+      { type: '0' },
+      [up('0'), ch(3, '0'), up(1)],
+      ['数量不能再少了哦~'],
+    ],
     ['typed 99 over max 10 ends at 10', { value: 2, max: 10 }, { type: '99' }, [up('99'), ch(3, '99'), up(10)], ['数量超出范围~']],
     ['typed 99 with max 0 is not clamped from above', { value: 2, max: 0 }, { type: '99' }, [up('99'), ch(3, '99'), up('99')], []],
     ['typed inside the bounds is reported twice as typed', { value: 2, max: '8' }, { type: '4' }, [up('4'), ch(3, '4'), up('4')], []],
@@ -59,7 +65,7 @@ describe('kvTextStepper', () => {
     expect(r.toasts).toEqual(wantToasts)
   })
 
-  it('puts the owner\'s value back in the field after an async typed quantity', async () => {
+  it("puts the owner's value back in the field after an async typed quantity", async () => {
     const { w } = await run({ value: 3, asyncChange: true }, { type: '70' })
     expect((w.find('input').element as HTMLInputElement).value).toBe('3')
   })
@@ -89,7 +95,11 @@ describe('kvTextStepper', () => {
 
   it('keeps taps from the element beneath', async () => {
     const onRow = vi.fn()
-    const host = mount({ components: { kvTextStepper }, template: '<div @click="onRow"><kvTextStepper :value="2" /></div>', methods: { onRow } })
+    const host = mount({
+      components: { kvTextStepper },
+      template: '<div @click="onRow"><kvTextStepper :value="2" /></div>',
+      methods: { onRow },
+    })
     await host.find('.kv-text-stepper__plus').trigger('click')
     await host.find('input').trigger('click')
     expect(onRow).not.toHaveBeenCalled()

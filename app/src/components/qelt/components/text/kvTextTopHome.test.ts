@@ -28,6 +28,10 @@ describe('kvTextTopHome', () => {
   })
 
   it('leaves the home button out when homeShow is false', () => {
-    expect(mount(kvTextTopHome, { props: { homeShow: false } }).find('.kv-text-top-home__home').exists()).toBe(false)
+    expect(
+      mount(kvTextTopHome, { props: { homeShow: false } })
+        .find('.kv-text-top-home__home')
+        .exists(),
+    ).toBe(false)
   })
 })
