@@ -1,15 +1,63 @@
 import type { Guard, Runtime } from '@/runtime'
+import { defaultWindow } from '@/runtime/env'
+import { pageFromHash } from '@/runtime/history'
 import { getInfo } from '@/components/qelt/utils/app'
+import { ahead, type AheadCall } from '@/components/qelt/utils/ahead'
+import { rq } from '@/components/qelt/utils/request'
+
+// A registration started before the app mounted (`startEarly`); the next navigation waits for it.
+let early: Promise<unknown> | undefined
 
 /** The navigation guard: every navigation waits until device registration has settled. */
 export const guard: Guard = (_to, _from, next) => {
-  getInfo().then(
+  const settled = early ?? getInfo()
+  early = undefined
+  settled.then(
     () => next(),
     () => next(),
   )
 }
 
-/** Installs the page router's before-each hook on the runtime's page stack. */
-export function installRouter(rt: Runtime, beforeEach: Guard = guard): void {
-  rt.nav.beforeEach(beforeEach)
+/**
+ * Starts what the first page waits for before the app mounts, so both are on the way meanwhile:
+ * device registration, and the code of the page the app opens on (the one in the address, as
+ * `launch` picks it, else the entry page).
+ */
+export function startEarly(rt: Runtime, win: Window | undefined = defaultWindow): void {
+  early = getInfo()
+  early.catch(() => undefined) // the guard handles it
+  const route = pageFromHash(win?.location.hash ?? '').replace(/^\/|\?.*$/g, '')
+  void (rt.nav.routes.get(route) ?? rt.nav.routes.get(rt.config.entry))?.load().catch(() => undefined)
 }
+
+/**
+ * Installs the page router's before-each hook on the runtime's page stack. The target page's code
+ * starts loading as the hook runs. The first navigation, once the hook lets it through (the
+ * device has its token), also waits for that code and for the calls the page exports as `ahead`
+ * (at most `AHEAD_WAIT` ms), so the page is drawn once, with its data.
+ */
+export function installRouter(rt: Runtime, beforeEach: Guard = guard): void {
+  let first = true
+  rt.nav.beforeEach((to, from, next, kind) => {
+    const page = rt.nav.routes.get(to.route)?.load()
+    page?.catch(() => undefined) // the page layer loads it again and reports the failure
+    if (!first || !page) return beforeEach(to, from, next, kind)
+    first = false
+    const askAhead = () =>
+      void page
+        .then(
+          (m) => {
+            const calls = (m as { ahead?: readonly AheadCall[] }).ahead
+            if (!calls) return
+            const replies = ahead.ask(calls, rq.post)
+            return Promise.race([replies, new Promise((res) => setTimeout(res, AHEAD_WAIT))])
+          },
+          () => undefined,
+        )
+        .finally(next)
+    return beforeEach(to, from, askAhead, kind)
+  })
+}
+
+/** The longest the first page waits for its data before it is drawn without. */
+export const AHEAD_WAIT = 400
