@@ -2,12 +2,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chunksPlugin } from './build/chunks.ts'
+import { compileHintsPlugin } from './build/compileHints.ts'
 import { compressPlugin } from './build/compress.ts'
 import { iconFontPlugin } from './build/iconFont.ts'
 import { rpxPlugin } from './build/rpx.ts'
 
 export default defineConfig({
-  plugins: [vue(), iconFontPlugin(), chunksPlugin(), compressPlugin()],
+  plugins: [vue(), iconFontPlugin(), chunksPlugin(), compileHintsPlugin(), compressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {
@@ -15,9 +16,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 600,
-    // An SVG inlined as a data: address is parsed as a document of its own the moment an <img>
-    // takes it, inside the render that made the <img>; as a file it is decoded when it arrives.
-    assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
   },
   server: {
     proxy: {

@@ -5,6 +5,7 @@ import { join, relative } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { build, type Plugin, type Rollup } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { EAGER } from './compileHints'
 import { MIN_BYTES } from './compress'
 
 const appDir = join(import.meta.dirname, '..')
@@ -48,6 +49,12 @@ describe('the app build', () => {
   it("bundles one copy of Vue's shared helpers", () => {
     const ids = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? c.moduleIds : []))
     expect(ids.filter((id) => /[\\/]@vue[\\/]shared[\\/]/.test(id))).toHaveLength(1)
+  })
+
+  it('marks the entry chunk, and only it, for eager compilation', () => {
+    const eager = files.filter((f) => f.endsWith('.js') && read(f).toString().startsWith(EAGER + '\n'))
+    const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)!
+    expect(eager).toEqual([entry.fileName])
   })
 
   it('loads the home tab from two files beside the entry: the page and the shared kit', () => {
