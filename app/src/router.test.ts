@@ -98,6 +98,19 @@ describe('the router on a cold start', () => {
     expect(passed()).toBe(1)
   })
 
+  it("keeps a page's loaded code, so the page layer draws it in the same render; a failed load is tried again", async () => {
+    const { rt } = setup()
+    const home = rt.nav.routes.get(HOME)!
+    expect(home.load()).toBe(home.load())
+    let fail = true
+    const flaky = { path: 'x', title: '', load: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ default: {} })) }
+    rt.nav.routes.set('x', flaky)
+    installRouter(rt)
+    await expect(flaky.load()).rejects.toThrow('offline')
+    fail = false
+    await expect(flaky.load()).resolves.toEqual({ default: {} })
+  })
+
   it('asks ahead only for the first navigation, and only for pages that export calls', async () => {
     const { navigate, passed } = setup()
     void navigate('pages/common/advert')

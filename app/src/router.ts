@@ -37,6 +37,7 @@ export function startEarly(rt: Runtime, win: Window | undefined = defaultWindow)
  * (at most `AHEAD_WAIT` ms), so the page is drawn once, with its data.
  */
 export function installRouter(rt: Runtime, beforeEach: Guard = guard): void {
+  for (const def of rt.nav.routes.values()) def.load = loadOnce(def.load)
   let first = true
   rt.nav.beforeEach((to, from, next, kind) => {
     const page = rt.nav.routes.get(to.route)?.load()
@@ -57,6 +58,23 @@ export function installRouter(rt: Runtime, beforeEach: Guard = guard): void {
         .finally(next)
     return beforeEach(to, from, askAhead, kind)
   })
+}
+
+/**
+ * A page's code, loaded once: later calls get the same promise, so once it has settled the page
+ * layer draws the page in the same render (a second `import()` of a loaded module still settles a
+ * task later, after one empty frame). A failed load is tried afresh next time.
+ */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => {
+    if (loading) return loading
+    const p = (loading = load())
+    p.catch(() => {
+      if (loading === p) loading = undefined
+    })
+    return p
+  }
 }
 
 /** The longest the first page waits for its data before it is drawn without. */
