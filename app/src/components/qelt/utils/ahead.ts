@@ -2,7 +2,10 @@ import * as rt from '@/runtime'
 import type { HttpReply, RequestOptions } from '@/runtime'
 import { formPairs } from '@/runtime/network'
 
-/** One call of a page's first show: its path and form fields, exactly as the page sends them. */
+/**
+ * One call of a page's first show: its path and form fields, exactly as the page sends them
+ * through `getData` or `getList` (with `page`); `getDataNoMessage` adds fields of its own.
+ */
 export type AheadCall = readonly [path: string, data?: Record<string, unknown>]
 
 export interface AheadOptions {
