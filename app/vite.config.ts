@@ -1,10 +1,14 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { chunksPlugin } from './build/chunks.ts'
+import { compileHintsPlugin } from './build/compileHints.ts'
+import { compressPlugin } from './build/compress.ts'
+import { iconFontPlugin } from './build/iconFont.ts'
 import { rpxPlugin } from './build/rpx.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), iconFontPlugin(), chunksPlugin(), compileHintsPlugin(), compressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: {

@@ -4,13 +4,14 @@ import '@/components/qelt/theme.css'
 import App, { globalData } from './App.vue'
 import { installRuntime, launch, phoneRoot } from '@/runtime/mount'
 import { appConfig, buildRoutes, tabBar } from './pages'
-import { installRouter } from './router'
+import { installRouter, startEarly } from './router'
 import { rq } from '@/components/qelt/utils/request'
 import { cn, go } from '@/components/qelt/utils/common'
 
-// 1. The runtime with the route table, and the page router's guard.
+// 1. The runtime with the route table, and the page router's guard; registration and the first page's code start before the mount.
 const rt = installRuntime({ routes: buildRoutes(), entry: appConfig.entry, tabBar, window: appConfig.window })
 installRouter(rt)
+startEarly(rt)
 Object.assign(rt.app.globalData, globalData)
 
 // 2. rq, cn and go on every page and component.

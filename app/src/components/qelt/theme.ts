@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import './theme.css'
+import 'vant/es/icon/index.css'
 import './icons.css'
 
 /** A #rrggbb colour at the given opacity. */

@@ -4,6 +4,7 @@ import { Code } from '@chunling/contract/envelope'
 import { baseUrl, config } from '@/config'
 import * as rt from '@/runtime'
 import type { HttpReply, RequestOptions } from '@/runtime'
+import { ahead } from './ahead'
 
 /** Load status of a paged list. */
 export type LoadStatus = '' | 'loading' | 'finished' | 'nodata' | 'hasError'
@@ -213,7 +214,8 @@ export const rq: Rq = createRq({
   base: baseUrl(config),
   agent: 'app',
   uid: config.uid,
-  request: (o) => rt.request(o),
+  // Through the replies asked for ahead of the first page (ahead.ts).
+  request: (o) => ahead.request(o),
   getStorage: (k) => rt.getStorageSync(k),
   removeStorage: (k) => rt.removeStorageSync(k),
   showLoading: (o) => rt.showLoading(o),
