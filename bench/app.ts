@@ -92,11 +92,17 @@ export async function benchApp(): Promise<void> {
     const { bytes: homeBytes, runs: home } = await coldRuns(stack.browser, `${stack.url}/#/${HOME}`, watchShown(HOME, FIRST_FEED_ROW))
     const kb = (n: number) => (n / 1024).toFixed(1)
     const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (runs ${xs.map((r) => r.toFixed(0)).join(' ')})`
-    console.log(`\nfirst screen: ${bytes.files} JS/CSS files, ${kb(bytes.js)} KB JS + ${kb(bytes.css)} KB CSS = ${kb(bytes.js + bytes.css)} KB gzip (goal < 100 KB)`)
+    console.log(
+      `\nfirst screen: ${bytes.files} JS/CSS files, ${kb(bytes.js)} KB JS + ${kb(bytes.css)} KB CSS = ${kb(bytes.js + bytes.css)} KB gzip (goal < 100 KB)`,
+    )
     console.log(`home tab opened by its address: ${homeBytes.files} JS/CSS files, ${kb(homeBytes.js + homeBytes.css)} KB gzip`)
-    console.log(`first contentful paint (launch screen), CPU 4× slower, median of ${entry.length}: ${ms(entry.map((r) => r.fcp))} (goal < 400 ms)`)
+    console.log(
+      `first contentful paint (launch screen), CPU 4× slower, median of ${entry.length}: ${ms(entry.map((r) => r.fcp))} (goal < 400 ms)`,
+    )
     console.log(`entry page shown (registration included), CPU 4× slower, median of ${entry.length}: ${ms(entry.map((r) => r.shown))}`)
-    console.log(`first feed item visible (home tab by its address, registration included), CPU 4× slower, median of ${home.length}: ${ms(home.map((r) => r.shown))} (goal < 470 ms)`)
+    console.log(
+      `first feed item visible (home tab by its address, registration included), CPU 4× slower, median of ${home.length}: ${ms(home.map((r) => r.shown))} (goal < 470 ms)`,
+    )
   } finally {
     await stack.close()
   }

@@ -18,8 +18,15 @@ const read = (f: string) => readFileSync(join(outDir, f))
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'chunling-build-'))
   const keep: Plugin = { name: 'keep-bundle', generateBundle: (_o, b) => void (bundle = b) }
-  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'silent', plugins: [keep], build: { outDir, emptyOutDir: true } })
-  const walk = (dir: string): string[] => readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [relative(outDir, join(dir, n))]))
+  await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: 'silent',
+    plugins: [keep],
+    build: { outDir, emptyOutDir: true },
+  })
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [relative(outDir, join(dir, n))]))
   files = walk(outDir)
 }, 120_000)
 afterAll(() => rmSync(outDir, { recursive: true, force: true }))
@@ -52,7 +59,13 @@ describe('the app build', () => {
   })
 
   it('marks the entry chunk, and only it, for eager compilation', () => {
-    const eager = files.filter((f) => f.endsWith('.js') && read(f).toString().startsWith(EAGER + '\n'))
+    const eager = files.filter(
+      (f) =>
+        f.endsWith('.js') &&
+        read(f)
+          .toString()
+          .startsWith(EAGER + '\n'),
+    )
     const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)!
     expect(eager).toEqual([entry.fileName])
   })

@@ -25,7 +25,7 @@ export function planChunks(ids: Iterable<string>, info: (id: string) => Info, si
   }
   const kit = new Set(all.filter((id) => !core.has(id) && (isStyle(id) || !isNodeModule(id)) && size(id) < SMALL_MODULE))
   // Drop every candidate that needs a module outside core and kit, until none does.
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false
     for (const id of kit) {
       if ((info(id)?.importedIds ?? []).some((d) => !core.has(d) && !kit.has(d))) {
@@ -60,7 +60,13 @@ export function chunksPlugin(): Plugin {
             codeSplitting: {
               groups: [
                 { name: 'index', test: (id: string) => plan.core.has(id), priority: 2, includeDependenciesRecursively: false },
-                { name: 'kit', test: (id: string) => plan.kit.has(id), minShareCount: 2, priority: 1, includeDependenciesRecursively: false },
+                {
+                  name: 'kit',
+                  test: (id: string) => plan.kit.has(id),
+                  minShareCount: 2,
+                  priority: 1,
+                  includeDependenciesRecursively: false,
+                },
               ],
             },
           },
@@ -75,7 +81,11 @@ export function chunksPlugin(): Plugin {
       },
     },
     buildEnd() {
-      plan = planChunks(this.getModuleIds(), (id) => this.getModuleInfo(id), (id) => sizes.get(id) ?? 0)
+      plan = planChunks(
+        this.getModuleIds(),
+        (id) => this.getModuleInfo(id),
+        (id) => sizes.get(id) ?? 0,
+      )
     },
   }
 }

@@ -30,7 +30,9 @@ export function iconFontPlugin(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         if (!font) return
-        const css = Object.values(bundle).filter((f) => f.type === 'asset' && f.fileName.endsWith('.css') && String(f.source).includes(MARK))
+        const css = Object.values(bundle).filter(
+          (f) => f.type === 'asset' && f.fileName.endsWith('.css') && String(f.source).includes(MARK),
+        )
         if (!css.length) return
         const fileName = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font }))
         for (const f of css) {

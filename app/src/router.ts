@@ -33,11 +33,14 @@ export function createGuard(deps: GuardDeps = {}): Guard {
   const later = deps.later ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms))
   return (_to, from, next) => {
     const attempt = (): void => {
-      register().then(() => next(), () => {
-        if (from !== null) return next()
-        // A short pause, so that a failure with no alert to wait for cannot spin.
-        later(attempt, 300)
-      })
+      register().then(
+        () => next(),
+        () => {
+          if (from !== null) return next()
+          // A short pause, so that a failure with no alert to wait for cannot spin.
+          later(attempt, 300)
+        },
+      )
     }
     attempt()
   }

@@ -27,16 +27,14 @@ export async function run({ db, uploadsDir }: SeedCtx) {
       const item = cat.items[i]
       // No picture, one, or three: both list forms appear. The first is captioned with the item's subject.
       const count = [1, 0, 3, 1][i % 4]
-      const pictures = [item.caption, ...cat.shots]
-        .slice(0, count)
-        .map((caption, k) =>
-          picture(uploadsDir, k ? `news-${c}-shot-${k}` : `news-${n}`, {
-            w: 220,
-            h: 160,
-            title: caption,
-            hue: (cat.hue + ((i + k * 3) % 6) * 9) % 360,
-          }),
-        )
+      const pictures = [item.caption, ...cat.shots].slice(0, count).map((caption, k) =>
+        picture(uploadsDir, k ? `news-${c}-shot-${k}` : `news-${n}`, {
+          w: 220,
+          h: 160,
+          title: caption,
+          hue: (cat.hue + ((i + k * 3) % 6) * 9) % 360,
+        }),
+      )
       await db
         .insertInto('news')
         .values({

@@ -16,7 +16,13 @@ export interface AheadOptions {
 
 // The same address, token and fields (in any order) are the same call.
 const keyOf = (o: RequestOptions): string =>
-  [o.url, o.header?.access_token ?? '', ...formPairs(o.data).map(([k, v]) => `${k}=${v}`).sort()].join('\n')
+  [
+    o.url,
+    o.header?.access_token ?? '',
+    ...formPairs(o.data)
+      .map(([k, v]) => `${k}=${v}`)
+      .sort(),
+  ].join('\n')
 
 /**
  * Replies asked for ahead of the page that needs them. On a cold start the first page's calls go

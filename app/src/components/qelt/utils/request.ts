@@ -126,7 +126,10 @@ export function createRq(deps: RqDeps) {
      * shows "网络出错，请稍后重试" and rejects at once; `silent` keeps that modal back for a retry
      * of a failure already shown.
      */
-    async getDataNoMessage<P extends ApiPath>(path: P, opts: { data?: FieldsIn<P>; loading?: number; silent?: boolean } = {}): Promise<Envelope<ReplyOf<P>>> {
+    async getDataNoMessage<P extends ApiPath>(
+      path: P,
+      opts: { data?: FieldsIn<P>; loading?: number; silent?: boolean } = {},
+    ): Promise<Envelope<ReplyOf<P>>> {
       const userId = deps.getStorage('user_id')
       const uuid = deps.getStorage('uuid')
       const fields = {
