@@ -1,5 +1,6 @@
 import type { MallCategory, ProductAttach, ProductRecord, ProductSpec } from '@chunling/contract'
 import type { FastifyRequest } from 'fastify'
+import type { Compilable, CompiledQuery } from 'kysely'
 import { defineHandlers, type Ctx } from '../../api.js'
 import { contains } from '../../db/match.js'
 import { pageOf, pageReply } from '../../db/paging.js'
@@ -93,32 +94,42 @@ async function categories(ctx: Ctx): Promise<MallCategory[]> {
   }))
 }
 
+// The detail is the mall's busiest read: its three queries are built and compiled once per
+// database and run with the product's id in place of the marker.
+const MARK = -2147483000
+const compiled = new WeakMap<Db, Map<string, CompiledQuery<unknown>>>()
+async function byId<R>(db: Db, name: string, build: (id: number) => Compilable<R>, id: number): Promise<R[]> {
+  let m = compiled.get(db)
+  if (!m) compiled.set(db, (m = new Map()))
+  let q = m.get(name) as CompiledQuery<R> | undefined
+  if (!q) m.set(name, (q = build(MARK).compile()))
+  const r = await db.executeQuery<R>({ ...q, parameters: q.parameters.map((p) => (p === MARK ? id : p)) })
+  return r.rows
+}
+
+const productQuery = (db: Db) => (id: number) => listed(db).selectAll().where('id', '=', id)
+const itemsQuery = (db: Db) => (id: number) =>
+  db
+    .selectFrom('mall_spec_items as i')
+    .innerJoin('mall_specs as s', 's.id', 'i.spec_id')
+    .select(['s.id as spec_id', 's.title', 'i.id', 'i.value'])
+    .where('i.product_id', '=', id)
+    .orderBy('s.sort')
+    .orderBy('s.id')
+    .orderBy('i.sort')
+    .orderBy('i.id')
+const skusQuery = (db: Db) => (id: number) =>
+  db.selectFrom('mall_skus').select(['sku', 'price', 'stock', 'cover_img']).where('product_id', '=', id).orderBy('id')
+
 /** The product record in three queries: the product, its spec items with their specs, its SKUs. */
 async function record(ctx: Ctx, id: number): Promise<ProductRecord | null> {
   if (!id) return null
-  const p = await listed(ctx.db).selectAll().where('id', '=', id).executeTakeFirst()
+  const [p] = await byId(ctx.db, 'product', productQuery(ctx.db), id)
   if (!p) return null
   const specOpen = Number(p.spec_open) === 2 ? 2 : 1
   const [items, skus] =
     specOpen === 2
-      ? await Promise.all([
-          ctx.db
-            .selectFrom('mall_spec_items as i')
-            .innerJoin('mall_specs as s', 's.id', 'i.spec_id')
-            .select(['s.id as spec_id', 's.title', 'i.id', 'i.value'])
-            .where('i.product_id', '=', id)
-            .orderBy('s.sort')
-            .orderBy('s.id')
-            .orderBy('i.sort')
-            .orderBy('i.id')
-            .execute(),
-          ctx.db
-            .selectFrom('mall_skus')
-            .select(['sku', 'price', 'stock', 'cover_img'])
-            .where('product_id', '=', id)
-            .orderBy('id')
-            .execute(),
-        ])
+      ? await Promise.all([byId(ctx.db, 'items', itemsQuery(ctx.db), id), byId(ctx.db, 'skus', skusQuery(ctx.db), id)])
       : [[], []]
   const spec: ProductSpec[] = []
   let last = 0
