@@ -125,6 +125,7 @@ describe('the product record', () => {
     expect(after.total).toBe(before - 1)
     expect(after.data.map((r: any) => r.id)).not.toContain(id)
     expect((await admin('mall', 'onsale', String(id), 'off')).text).toContain('already off')
+    expect((await admin('mall', 'products')).text).toMatch(new RegExp(`#${id}  测试商品24  ¥120\\.00  stock 5  sold 7  off sale`))
     await admin('mall', 'onsale', String(id), 'on')
     expect((await s.post('mall/api/Product/getProductDetail', { id })).data.data.id).toBe(id)
     expect(await driftOf(s.db, PRODUCT_LISTS)).toEqual([])
@@ -253,7 +254,8 @@ describe('collect and browse', () => {
 
   it('browse keeps one row per product and day', async () => {
     const id = fixtures[3].id
-    for (let i = 0; i < 3; i++) expect((await s.post('mall/api/Browse/browse', { product_id: id }, member.token)).code).toBe(0)
+    const views = await Promise.all([1, 2, 3].map(() => s.post('mall/api/Browse/browse', { product_id: id }, member.token)))
+    for (const v of views) expect(v.code).toBe(0)
     const r = await rows('mall_browses', id)
     expect(r).toHaveLength(1)
     expect(r[0].day).toBe(new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10))
