@@ -106,6 +106,8 @@ export async function benchMall(): Promise<void> {
     }
     const cases = [
       { name: 'bare node:http', url: `http://127.0.0.1:${barePort}/`, body: 'a=1&b=2&c=3' },
+      // The lightest path of the same server, to tell the mall's own cost from the framework's.
+      { name: 'getHide', url: large.base + 'home/api/Article/getHide', body: 'loading=1' },
       { name: 'product detail (4 SKUs)', url: large.base + 'mall/api/Product/getProductDetail', body: `id=${large.detail}` },
       { name: 'product detail (42 SKUs)', url: large.base + 'mall/api/Product/getProductDetail', body: `id=${large.shoe}` },
       { name: `list by price, ${SMALL}`, url: small.base + 'mall/api/Product/getProductList', body: list(small.category) },
@@ -126,12 +128,12 @@ export async function benchMall(): Promise<void> {
         if (!best[c.name] || r.rps > best[c.name].rps) best[c.name] = r
       }
     }
-    const [b, d, shoe, s, l] = cases.map((c) => best[c.name])
+    const [b, hide, d, shoe, s, l] = cases.map((c) => best[c.name])
     console.log(
       `best of three: ${cases.map((c) => `${c.name} ${best[c.name].rps.toFixed(0)} req/s p99 ${best[c.name].p99} ms`).join('; ')}`,
     )
     console.log(
-      `product detail / bare server, throughput: ${(d.rps / b.rps).toFixed(2)}  (goal: 0.3 or better); with 42 SKUs ${(shoe.rps / b.rps).toFixed(2)}`,
+      `product detail / bare server, throughput: ${(d.rps / b.rps).toFixed(2)}  (goal: 0.3 or better); with 42 SKUs ${(shoe.rps / b.rps).toFixed(2)}; getHide ${(hide.rps / b.rps).toFixed(2)}`,
     )
     console.log(
       `list at ${SMALL} / at ${LARGE.toLocaleString('en')} products, throughput: ${(s.rps / l.rps).toFixed(2)}x  (goal: within 1.5x)`,
