@@ -346,6 +346,39 @@ describe('evaluations', () => {
   })
 })
 
+describe('the seeded mall', () => {
+  it('reads like a real shop: distinct names and texts, every date past, single and multi-spec products', async () => {
+    const seeded = await s.db
+      .selectFrom('mall_products')
+      .select(['id', 'name', 'description', 'spec_open', 'created_at'])
+      .where(
+        'id',
+        'not in',
+        fixtures.map((f) => f.id),
+      )
+      .where('name', 'not like', '%<%')
+      .execute()
+    expect(seeded.length).toBeGreaterThanOrEqual(60)
+    expect(new Set(seeded.map((p) => p.name)).size).toBe(seeded.length)
+    expect(new Set(seeded.map((p) => p.description)).size).toBe(seeded.length)
+    expect(seeded.every((p) => Number(p.created_at) < now())).toBe(true)
+    expect(seeded.filter((p) => Number(p.spec_open) === 1).length).toBeGreaterThan(10)
+    const groups = await s.db
+      .selectFrom('mall_specs')
+      .select(['product_id', (eb) => eb.fn.countAll().as('n')])
+      .groupBy('product_id')
+      .execute()
+    expect(new Set(groups.map((g) => Number(g.n)))).toEqual(new Set([1, 2, 3]))
+    const reviews = await s.db
+      .selectFrom('mall_evaluations')
+      .select(['content', 'created_at', 'add_created_at'])
+      .where('content', 'not like', '评价内容第%')
+      .execute()
+    expect(new Set(reviews.map((r) => r.content)).size).toBe(reviews.length)
+    expect(reviews.every((r) => Number(r.created_at) < now() && (r.add_created_at === null || Number(r.add_created_at) < now()))).toBe(true)
+  })
+})
+
 describe('the shared web page', () => {
   it('shows the product with its name escaped, under the app policy', async () => {
     const r = await s.db
