@@ -260,6 +260,7 @@ describe('collect and browse', () => {
     expect(r).toHaveLength(1)
     expect(r[0].day).toBe(new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10))
     expect((await s.post('mall/api/Browse/browse', { product_id: 999999 }, member.token)).code).toBe(0)
+    expect((await s.post('mall/api/Browse/browse', {}, member.token)).code).toBe(0)
     expect((await s.post('mall/api/Browse/browse', { product_id: id })).code).toBe(401)
   })
 })

@@ -249,8 +249,8 @@ export const mall = {
     { member: false },
   ),
   'mall/api/Evaluate/getEvaluateNumber': api<{ number: EvaluateNumber }>()(form({ product_id: productId() }), { member: false }),
-  /** Records the member's view of the product (one entry a product and day). */
-  'mall/api/Browse/browse': api<null>()(form({ product_id: int({ min: 1 }) }), { member: true }),
+  /** Records the member's view of the product (one entry a product and day); a product not on sale is not recorded. */
+  'mall/api/Browse/browse': api<null>()(form({ product_id: productId() }), { member: true }),
   'mall/api/Collect/hasCollect': api<CollectState>()(form({ product_id: productId() }), { member: true }),
   /** `collect` sets the state (1 collected, 0 not), so a repeated call changes nothing; the reply holds the new state. */
   'mall/api/Collect/collect': api<CollectState>()(form({ product_id: int({ min: 1 }), collect: oneOf([0, 1] as const) }), { member: true }),
