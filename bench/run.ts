@@ -62,6 +62,9 @@ try {
 const { benchArticles } = await import('./articles.js')
 await benchArticles()
 
+const { benchMall } = await import('./mall.js')
+await benchMall()
+
 // The app's first screen needs a build; `npm run bench` makes one if there is none.
 if (!existsSync(join(root, 'app/dist/index.html'))) spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
 const { benchApp } = await import('./app.js')

@@ -10,6 +10,7 @@ import { apiPlugin } from './plugins/api.js'
 import { appFilesPlugin } from './plugins/app-files.js'
 import { envelopePlugin } from './plugins/envelope.js'
 import { formsPlugin } from './plugins/forms.js'
+import { h5Plugin } from './plugins/h5.js'
 import { standinsPlugin } from './plugins/standins.js'
 import { uploadsPlugin } from './plugins/uploads.js'
 import { runSeeds } from './seed/index.js'
@@ -107,6 +108,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(envelopePlugin)
   await app.register(formsPlugin)
   await app.register(apiPlugin, { rt, handlers: await loadHandlers() })
+  await app.register(h5Plugin, { rt })
   if (settings.standins) await app.register(standinsPlugin, { services })
   await app.register(appFilesPlugin, { appDir: settings.appDir })
 

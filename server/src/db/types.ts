@@ -5,6 +5,7 @@ import type { DistrictTables } from './tables/district.js'
 import type { ForumTables } from './tables/forum.js'
 import type { LimitTables } from './tables/limits.js'
 import type { ListTables } from './tables/lists.js'
+import type { MallTables } from './tables/mall.js'
 import type { NewsTables } from './tables/news.js'
 import type { SearchTables } from './tables/search.js'
 import type { SigninTables } from './tables/signin.js'
@@ -25,7 +26,8 @@ export interface Database
     NewsTables,
     ForumTables,
     ListTables,
-    LimitTables {}
+    LimitTables,
+    MallTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
