@@ -1,7 +1,7 @@
-// The first screen: gzip size of the JS and CSS it loads; its first contentful paint (the static
-// launch screen), the time until the entry page itself is shown, and the time until a member opening
-// the home tab's address sees its first article row, cold, at 390×844 with the CPU throttled 4×,
-// medians of seven runs after one warm-up.
+// The first screen: gzip size of the JS and CSS it loads until it is shown (what loads later, at idle,
+// is reported on its own); its first contentful paint (the static launch screen), the time until the
+// entry page itself is shown, and the time until a member opening the home tab's address sees its
+// first article row, cold, at 390×844 with the CPU throttled 4×, medians of seven runs after one warm-up.
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { startStack } from '../e2e/harness.js'
@@ -30,16 +30,24 @@ const watchShown = (route: string, inner = ''): string => `(() => {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 
+interface Bytes {
+  js: number
+  css: number
+  files: number
+}
+
 interface Run {
   fcp: number
   shown: number
-  bytes: { js: number; css: number; files: number }
+  /** The files asked for before the screen was shown, and those asked for after it (at idle). */
+  bytes: { shown: Bytes; later: Bytes }
 }
 
 /**
  * One cold start of `address` in a fresh profile (so the device registers), at CPU 4× slower.
- * With `weigh`, also the gzip size of every JS and CSS file it loads (reading the bodies back
- * costs the page time, so a weighed run is not timed).
+ * With `weigh`, also the gzip size of every JS and CSS file it loads, split by whether it was asked
+ * for before the screen was shown (reading the bodies back costs the page time, so a weighed run
+ * is not timed).
  */
 async function coldRun(browser: Browser, address: string, watch: string, weigh = false): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
@@ -48,12 +56,12 @@ async function coldRun(browser: Browser, address: string, watch: string, weigh =
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const assets: Promise<{ kind: 'js' | 'css'; size: number }>[] = []
+    const assets: Promise<{ url: string; kind: 'js' | 'css'; size: number }>[] = []
     page.on('response', (res) => {
       if (!weigh) return
       const type = res.headers()['content-type'] ?? ''
       const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : null
-      if (kind) assets.push(res.body().then((b) => ({ kind, size: gzipSync(b, { level: 9 }).length })))
+      if (kind) assets.push(res.body().then((b) => ({ url: res.url(), kind, size: gzipSync(b, { level: 9 }).length })))
     })
     await page.goto(address, { waitUntil: 'networkidle' })
     const fcp = await page.evaluate(
@@ -66,10 +74,23 @@ async function coldRun(browser: Browser, address: string, watch: string, weigh =
     )
     await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined)
     const shown = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt)
-    const bytes = { js: 0, css: 0, files: 0 }
+    // The page waited for the network to go quiet, so the code loaded at idle after the first
+    // screen (the dialog and toast widgets) is in too: it is counted apart from the first screen.
+    const before = new Set(
+      await page.evaluate(
+        (t) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= t)
+            .map((e) => e.name),
+        shown,
+      ),
+    )
+    const bytes = { shown: { js: 0, css: 0, files: 0 }, later: { js: 0, css: 0, files: 0 } }
     for (const a of await Promise.all(assets)) {
-      bytes[a.kind] += a.size
-      bytes.files++
+      const b = before.has(a.url) ? bytes.shown : bytes.later
+      b[a.kind] += a.size
+      b.files++
     }
     return { fcp, shown, bytes }
   } finally {
@@ -92,10 +113,14 @@ export async function benchApp(): Promise<void> {
     const { bytes: homeBytes, runs: home } = await coldRuns(stack.browser, `${stack.url}/#/${HOME}`, watchShown(HOME, FIRST_FEED_ROW))
     const kb = (n: number) => (n / 1024).toFixed(1)
     const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (runs ${xs.map((r) => r.toFixed(0)).join(' ')})`
+    const later = (b: Bytes) => `; then at idle ${b.files} files, ${kb(b.js + b.css)} KB gzip`
+    const { shown: first } = bytes
     console.log(
-      `\nfirst screen: ${bytes.files} JS/CSS files, ${kb(bytes.js)} KB JS + ${kb(bytes.css)} KB CSS = ${kb(bytes.js + bytes.css)} KB gzip (goal < 100 KB)`,
+      `\nfirst screen (files asked for until it is shown): ${first.files} JS/CSS files, ${kb(first.js)} KB JS + ${kb(first.css)} KB CSS = ${kb(first.js + first.css)} KB gzip (goal < 100 KB)${later(bytes.later)}`,
     )
-    console.log(`home tab opened by its address: ${homeBytes.files} JS/CSS files, ${kb(homeBytes.js + homeBytes.css)} KB gzip`)
+    console.log(
+      `home tab opened by its address: ${homeBytes.shown.files} JS/CSS files, ${kb(homeBytes.shown.js + homeBytes.shown.css)} KB gzip${later(homeBytes.later)}`,
+    )
     console.log(
       `first contentful paint (launch screen), CPU 4× slower, median of ${entry.length}: ${ms(entry.map((r) => r.fcp))} (goal < 400 ms)`,
     )

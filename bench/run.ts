@@ -1,7 +1,7 @@
 // `npm run bench`: server throughput against a bare node:http server on loopback, three rounds each,
 // with the servers and the load generator pinned to different cores.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { hasTaskset, load, loadCores, pinLoadGenerator, root, serverCores, start, startApi } from './load.js'
@@ -65,7 +65,9 @@ await benchArticles()
 const { benchMall } = await import('./mall.js')
 await benchMall()
 
-// The app's first screen needs a build; `npm run bench` makes one if there is none.
-if (!existsSync(join(root, 'app/dist/index.html'))) spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+// The app's first screen is measured on a build of the sources as they are: a build left from older
+// sources would be measured in their stead.
+const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+if (built.status !== 0) throw new Error('the app build failed')
 const { benchApp } = await import('./app.js')
 await benchApp()
