@@ -1,2 +1,257 @@
-// Paths of this family are added here as their screens are built.
-export const mall = {}
+import { z } from 'zod'
+import { api } from '../define.js'
+import type { Money, Paged, YesNo } from '../envelope.js'
+import { form, int, noFields, oneOf, page, text } from '../fields.js'
+
+/** A banner or advert picture; `link_url` follows the link rule (http address, page path, or empty). */
+export interface MallBanner {
+  image: string
+  link_url: string
+}
+
+/** The advert block: only the first of `top` is shown, `bottom` holds one to three pictures. */
+export interface MallAdvertise {
+  top: MallBanner[]
+  bottom: MallBanner[]
+}
+
+/** A second-level category. */
+export interface MallSubCategory {
+  id: number
+  name: string
+  cover_img: string
+}
+
+/** A first-level category with its second level. */
+export interface MallCategory {
+  id: number
+  name: string
+  /** The icon of the grid. */
+  cover_img: string
+  /** The wide picture of the category browser, and its link (link rule). */
+  advert_img: string
+  advert_img_link: string
+  _child: MallSubCategory[]
+}
+
+/** A tag over a product's picture. */
+export interface MallLabel {
+  name: string
+  /** A CSS colour, "#e6a23c". */
+  color: string
+}
+
+/** One row of every mall product list. */
+export interface ProductSummary {
+  id: number
+  name: string
+  cover_img: string
+  /** The lowest price: the single price, or the lowest SKU price. */
+  price_min: Money
+  sales_number: number
+  mallLabel: MallLabel[]
+}
+
+/** One spec item; its id is what SKU keys are made of. */
+export interface ProductSpecItem {
+  spec_item_id: number
+  spec_item_value: string
+}
+
+/** One spec (colour, size ...) with its items, in display order. */
+export interface ProductSpec {
+  spec_title: string
+  mallProductSpecItem: ProductSpecItem[]
+}
+
+/** One SKU: `sku` is its key, the item ids sorted as text and joined by "_". */
+export interface ProductSku {
+  sku: string
+  price: Money
+  stock: number
+  /** May be "" (the layer then takes the next SKU's picture). */
+  cover_img: string
+}
+
+/** A guarantee of the product ("正品保障", "七天无理由"). */
+export interface ProductAttach {
+  name: string
+  icon: string
+  brief: string
+}
+
+/** The product record of the detail page. */
+export interface ProductRecord {
+  id: number
+  name: string
+  cover_img: string
+  img_path: string[]
+  /** "" without a video. */
+  video_url: string
+  video_cover_img: string
+  /** Lowest and highest SKU price (both the single price without specs). */
+  price_min: Money
+  price_max: Money
+  price_original: Money
+  sales_number: number
+  /** The single stock without specs, the sum over the SKUs with specs. */
+  stock: number
+  /** 1 one price and stock, 2 specs and SKUs. */
+  spec_open: 1 | 2
+  /** Empty when `spec_open` is 1. */
+  spec: ProductSpec[]
+  /** Empty when `spec_open` is 1. */
+  mallProductSku: ProductSku[]
+  mallAttach: ProductAttach[]
+  /** Sanitised HTML. */
+  description: string
+  /** An absolute web address of a read-only page of the product. */
+  h5_href: string
+}
+
+/** What `data.data` holds for a product that is unknown, off sale or deleted: no `id`. */
+export interface NoProduct {
+  id?: undefined
+}
+
+export interface ProductDetail {
+  data: ProductRecord | NoProduct
+}
+
+/** One picture or video of a gallery. */
+export interface MediaItem {
+  /** 1 picture, 2 video. */
+  type: 1 | 2
+  /** The picture, or the video's cover. */
+  image_url: string
+  /** Videos only. */
+  video_url?: string
+}
+
+export interface EvaluateAuthor {
+  head_img: string
+  nick_name: string
+}
+
+/** The follow-up evaluation. */
+export interface EvaluateFollowUp {
+  /** Whole days after the first evaluation. */
+  space_day: number
+  content: string
+  photos: MediaItem[]
+}
+
+/** One evaluation; every text in it is plain text, to be shown as text. */
+export interface EvaluationRecord {
+  id: number
+  userInfo: EvaluateAuthor
+  /** "2026-12-03 14:20". */
+  show_create_time: string
+  /** The SKU's chosen values ("白色 50ml"); "" without specs. */
+  product_sku_name: string
+  content: string
+  photos: MediaItem[]
+  /** 2 when a follow-up exists. */
+  is_add: YesNo
+  /** null when `is_add` is 1. */
+  mallEvaluate: EvaluateFollowUp | null
+  /** 2 when the shop has replied. */
+  is_replay: YesNo
+  /** "" when `is_replay` is 1. */
+  replay: string
+  product_id: number
+  product_cover_img: string
+  product_name: string
+  product_price: Money
+}
+
+/** The counts of the all-reviews chips: 4-5 stars good, 3 middle, 1-2 bad. */
+export interface EvaluateNumber {
+  all: number
+  image: number
+  good: number
+  middle: number
+  bad: number
+  add: number
+}
+
+/** Evaluation kinds of `index`: 0 all, 1 with pictures, 2 good, 3 middle, 4 bad, 5 with a follow-up. */
+export const EVALUATE_INDEX = [0, 1, 2, 3, 4, 5] as const
+/** The most rows a client-chosen page of evaluations may hold. */
+export const EVALUATE_MAX_PER_PAGE = 50
+
+/** Product list sort codes: 1 newest, 2 sales descending, 3 price ascending, 4 price descending. */
+export const PRODUCT_ORDER = [1, 2, 3, 4] as const
+
+/**
+ * A price bound of the list filter, as typed into the numeric input: "" or absent means no bound,
+ * otherwise a decimal amount in yuan, parsed to integer cents; anything else is refused.
+ */
+const priceBound = (what: string) =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): number | undefined => {
+      const s = v === undefined ? '' : String(v).trim()
+      if (!s) return undefined
+      const m = /^(?=\.?\d)(\d{0,9})(?:\.(\d{0,2}))?$/.exec(s)
+      if (!m) {
+        ctx.addIssue({ code: 'custom', message: `${what}应为数字，最多两位小数` })
+        return z.NEVER
+      }
+      return Number(m[1] || 0) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+    })
+
+/** A product id as the pages send it: absent or empty is 0, which names no product. */
+const productId = () => int({ min: 0, def: 0 })
+
+/** 1 when the member has collected the product, else 0. */
+export interface CollectState {
+  collect: 0 | 1
+}
+
+export const mall = {
+  'mall/api/Product/getCategory': api<{ category: MallCategory[] }>()(noFields(), { member: false }),
+  /**
+   * Only products on sale. Category ids 0 mean no filter; `is_recommend` 2 keeps the recommended
+   * ones only. `keyword` matches the name. A minimum above the maximum is taken as the range
+   * between them (the two are swapped). A fixed page size; ties of the sort are broken by id.
+   */
+  'mall/api/Product/getProductList': api<Paged<ProductSummary>>()(
+    form({
+      is_recommend: oneOf([0, 1, 2] as const, 0),
+      first_category_id: int({ min: 0, def: 0 }),
+      second_category_id: int({ min: 0, def: 0 }),
+      keyword: text(50),
+      price_min: priceBound('最低价'),
+      price_max: priceBound('最高价'),
+      order: oneOf(PRODUCT_ORDER, 1),
+      page: page(),
+    }),
+    { member: false },
+  ),
+  'mall/api/Product/getProductDetail': api<ProductDetail>()(form({ id: productId() }), { member: false }),
+  /** Products of the same category, the product itself left out; the recommended ones for an unknown product. */
+  'mall/api/Product/getProductDetailList': api<Paged<ProductSummary>>()(form({ product_id: productId(), page: page() }), {
+    member: false,
+  }),
+  'mall/api/Config/getCarousel': api<{ carousel: MallBanner[] }>()(noFields(), { member: false }),
+  'mall/api/Config/getAdvertise': api<{ advertise: MallAdvertise }>()(noFields(), { member: false }),
+  'mall/api/Config/getLinkTel': api<{ link_tel: string }>()(noFields(), { member: false }),
+  /** `per_page_number` is honoured up to EVALUATE_MAX_PER_PAGE (larger asks get that many); absent gives the usual page size. */
+  'mall/api/Evaluate/getEvaluateList': api<Paged<EvaluationRecord>>()(
+    form({
+      product_id: productId(),
+      index: oneOf(EVALUATE_INDEX, 0),
+      page: page(),
+      per_page_number: int({ min: 1, def: 10 }),
+    }),
+    { member: false },
+  ),
+  'mall/api/Evaluate/getEvaluateNumber': api<{ number: EvaluateNumber }>()(form({ product_id: productId() }), { member: false }),
+  /** Records the member's view of the product (one entry a product and day). */
+  'mall/api/Browse/browse': api<null>()(form({ product_id: int({ min: 1 }) }), { member: true }),
+  'mall/api/Collect/hasCollect': api<CollectState>()(form({ product_id: productId() }), { member: true }),
+  /** `collect` sets the state (1 collected, 0 not), so a repeated call changes nothing; the reply holds the new state. */
+  'mall/api/Collect/collect': api<CollectState>()(form({ product_id: int({ min: 1 }), collect: oneOf([0, 1] as const) }), { member: true }),
+}
