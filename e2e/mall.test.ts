@@ -122,7 +122,8 @@ describe.skip('mall', () => {
     }
 
     // an available SKU: un-choose what is chosen, then pick its items in spec order
-    for (const c of await page.locator('.kv-layer-sku__item.is-active').all()) await c.click()
+    const active = page.locator('.kv-layer-sku__item.is-active')
+    while ((await active.count()) > 0) await active.first().click()
     const good = valuesOf(specs, available.sku)
     for (let s = 0; s < specs.length; s++) await chip(s, good[s]).click()
     await expect.poll(() => page.locator('.kv-layer-sku__item.is-active').count()).toBe(specs.length)

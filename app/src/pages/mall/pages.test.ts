@@ -5,6 +5,7 @@ import { cn } from '@/components/qelt/utils/common'
 import { rq } from '@/components/qelt/utils/request'
 import { fakeServer, fakeWire, mountPage, type Answers } from '../fixture'
 import index from './index.vue'
+import category from './category.vue'
 import search from './search.vue'
 import list from './list.vue'
 import detail from './detail.vue'
@@ -80,6 +81,24 @@ describe('mall tab', () => {
     await run('show')
     await w.find('.page-mall-index__cart').trigger('click')
     expect(calls).toEqual(['go /pages/user/register/index,1', 'go /pages/mall/cart,1'])
+  })
+})
+
+describe('category page', () => {
+  it('asks for the settings and the categories on ready; a second-level tap opens the list with both ids', async () => {
+    answers['mall/api/Product/getCategory'] = () => ({
+      code: 0,
+      data: {
+        category: [
+          { id: 4, name: '滋补', cover_img: '', advert_img: '', advert_img_link: '', _child: [{ id: 9, name: '燕窝', cover_img: '' }] },
+        ],
+      },
+    })
+    const { w } = await page(category)
+    expect(paths()).toEqual(['project/api/Config/getConfig', 'mall/api/Product/getCategory'])
+    await w.find('.page-mall-category__search').trigger('click')
+    await w.findAll('.kv-tab-category__child').at(0)!.trigger('click')
+    expect(calls).toEqual(['go /pages/mall/search,1', 'go /pages/mall/list?first_category_id=4&second_category_id=9'])
   })
 })
 
