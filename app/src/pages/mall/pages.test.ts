@@ -193,6 +193,17 @@ describe('product list', () => {
     expect(w.find('.page-mall-list__arrow.is-down').classes('is-lit')).toBe(lit === 4)
   })
 
+  it('the layout icon switches between two columns and one row without a request', async () => {
+    const { w } = await page(list)
+    const before = sent.length
+    expect(w.find('.zq-mall-product__grid').exists()).toBe(true)
+    await w.find('.page-mall-list__layout').trigger('click')
+    expect(w.find('.zq-mall-product__rows').exists()).toBe(true)
+    await w.find('.page-mall-list__layout').trigger('click')
+    expect(w.find('.zq-mall-product__grid').exists()).toBe(true)
+    expect(sent.length).toBe(before)
+  })
+
   it('a sort made while a page is loading is sent, and its rows win', async () => {
     vi.restoreAllMocks()
     vi.spyOn(cn, 'isLogin').mockReturnValue(true)
