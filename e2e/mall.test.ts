@@ -55,8 +55,7 @@ async function open(path: string) {
   await page.goto(`${stack.url}/#/${path}`)
 }
 
-// runs once the mall server lands
-describe.skip('mall', () => {
+describe('mall', () => {
   beforeAll(async () => {
     stack = await startStack()
     ;({ page } = await stack.phone())
