@@ -1,15 +1,19 @@
 // The first screen: gzip size of the JS and CSS it loads until it is shown (what loads later, at idle,
 // is reported on its own); its first contentful paint (the static launch screen), the time until the
 // entry page itself is shown, and the time until a member opening the home tab's address sees its
-// first article row, cold, at 390×844 with the CPU throttled 4×, medians of seven runs after one warm-up.
+// first article row, and the mall tab's address its first recommended product, cold, at 390×844 with the CPU
+// throttled 4×, medians of seven runs after one warm-up.
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { startStack } from '../e2e/harness.js'
 
 const ENTRY = 'pages/common/advert'
 const HOME = 'pages/anti/index'
+const MALL = 'pages/mall/index'
 /** The first article row of the home feed, with its title drawn. */
 const FIRST_FEED_ROW = '.zq-anti-feed__card .zq-anti-feed__title'
+/** The first recommended product of the mall tab, with its name drawn. */
+const FIRST_PRODUCT = '.zq-mall-recommend__card .zq-mall-recommend__name'
 
 // Runs in the page before any script: notes the first frame after the launch screen has gone and
 // the route's layer is drawn (with `inner` inside it, when given). A plain text, so the bench's own
@@ -111,6 +115,7 @@ export async function benchApp(): Promise<void> {
   try {
     const { bytes, runs: entry } = await coldRuns(stack.browser, stack.url + '/', watchShown(ENTRY))
     const { bytes: homeBytes, runs: home } = await coldRuns(stack.browser, `${stack.url}/#/${HOME}`, watchShown(HOME, FIRST_FEED_ROW))
+    const { runs: mall } = await coldRuns(stack.browser, `${stack.url}/#/${MALL}`, watchShown(MALL, FIRST_PRODUCT))
     const kb = (n: number) => (n / 1024).toFixed(1)
     const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (runs ${xs.map((r) => r.toFixed(0)).join(' ')})`
     const later = (b: Bytes) => `; then at idle ${b.files} files, ${kb(b.js + b.css)} KB gzip`
@@ -127,6 +132,9 @@ export async function benchApp(): Promise<void> {
     console.log(`entry page shown (registration included), CPU 4× slower, median of ${entry.length}: ${ms(entry.map((r) => r.shown))}`)
     console.log(
       `first feed item visible (home tab by its address, registration included), CPU 4× slower, median of ${home.length}: ${ms(home.map((r) => r.shown))} (goal < 470 ms)`,
+    )
+    console.log(
+      `first product visible (mall tab by its address, registration included), CPU 4× slower, median of ${mall.length}: ${ms(mall.map((r) => r.shown))}`,
     )
   } finally {
     await stack.close()
