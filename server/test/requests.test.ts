@@ -61,3 +61,22 @@ describe('request logs', () => {
     ])
   })
 })
+
+describe('a reply kept in the settings cache', () => {
+  it('is the same envelope, byte for byte, as one read fresh', async () => {
+    const answers = []
+    for (const SETTINGS_CACHE_MS of ['0', '60000']) {
+      const t = await startServer({ SETTINGS_CACHE_MS })
+      try {
+        for (let i = 0; i < 2; i++) {
+          const res = await fetch(`${t.url}/index.php/home/api/Article/getHide`, { method: 'POST' })
+          answers.push({ type: res.headers.get('content-type'), cache: res.headers.get('cache-control'), body: await res.text() })
+        }
+      } finally {
+        await t.close()
+      }
+    }
+    expect(JSON.parse(answers[0].body)).toMatchObject({ code: 0, msg: 'success', data: { is_rich: expect.any(Number) } })
+    expect(answers.slice(1)).toEqual([answers[0], answers[0], answers[0]])
+  })
+})

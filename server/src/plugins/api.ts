@@ -21,6 +21,19 @@ function readable(issues: { path: PropertyKey[]; message: string }[]): string {
 }
 
 const FORM = 'application/x-www-form-urlencoded'
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * The success envelopes of frozen replies (a cached setting, shared by every request until it
+ * expires): written once per reply object instead of once per request. A frozen reply must be
+ * frozen all through, as the store's cached settings are.
+ */
+const written = new WeakMap<object, string>()
+function writtenOnce(out: object): string {
+  let json = written.get(out)
+  if (json === undefined) written.set(out, (json = JSON.stringify(ok(out))))
+  return json
+}
 
 /**
  * One request's handler context. Its methods live on the class rather than in closures made per
@@ -102,6 +115,7 @@ export async function apiPlugin(app: FastifyInstance, { rt, handlers }: ApiOptio
     }
     try {
       const out = await handler(ctx)
+      if (typeof out === 'object' && out !== null && Object.isFrozen(out)) return reply.type(JSON_TYPE).send(writtenOnce(out))
       return isWithMsg(out) ? ok(out.data, out.msg) : ok(out ?? null)
     } catch (e) {
       if (e instanceof Refusal) return refusal(e.message, e.code, e.data)
