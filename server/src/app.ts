@@ -6,6 +6,7 @@ import { loadHandlers, type Runtime } from './api.js'
 import { Tokens } from './auth.js'
 import { connect, type Connection } from './db/connect.js'
 import { migrate } from './db/migrate.js'
+import { lazyChildLogger } from './log.js'
 import { apiPlugin } from './plugins/api.js'
 import { appFilesPlugin } from './plugins/app-files.js'
 import { envelopePlugin } from './plugins/envelope.js'
@@ -90,7 +91,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           redact: ['req.headers.access_token', 'req.headers.authorization', 'req.headers.cookie'],
         }
   // Kept-alive connections would hold close() open; end them with the server.
-  const common = { logger, trustProxy: trustProxyOption(settings.trustProxy), forceCloseConnections: true } as const
+  const common = {
+    logger,
+    ...(logger ? { childLoggerFactory: lazyChildLogger } : {}),
+    trustProxy: trustProxyOption(settings.trustProxy),
+    forceCloseConnections: true,
+  } as const
   const app = Fastify({ ...common, bodyLimit: FORM_LIMIT, return503OnClosing: false })
   const uploads = Fastify({ ...common, bodyLimit: UPLOAD_LIMIT })
 

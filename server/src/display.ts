@@ -13,5 +13,6 @@ export function pictureKeys(json: string | null | undefined): string[] {
   }
 }
 
-/** The addresses of a stored picture list; `media` is the request's `ctx.media`. */
-export const pictureUrls = (media: (key: string) => string, json: string | null | undefined): string[] => pictureKeys(json).map(media)
+/** The addresses of a stored picture list, through the request's `ctx.media`. */
+export const pictureUrls = (ctx: { media(key: string): string }, json: string | null | undefined): string[] =>
+  pictureKeys(json).map((key) => ctx.media(key))

@@ -34,6 +34,14 @@ export async function writeSetting(db: Db | Trx, key: string, value: object): Pr
 
 const recent = new WeakMap<Db | Trx, Map<string, { at: number; value: unknown }>>()
 
+function deepFreeze<T>(v: T): T {
+  if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
+    Object.freeze(v)
+    for (const x of Object.values(v)) deepFreeze(x)
+  }
+  return v
+}
+
 /**
  * A setting read on every page show (feature switches, app config): kept for `maxAgeMs` in this
  * instance, so a change made elsewhere (the admin command, another instance) shows within that time.
@@ -45,7 +53,9 @@ export async function readSettingCached<T extends object>(db: Db | Trx, key: str
   const hit = m.get(key)
   const t = Date.now()
   if (hit && t - hit.at < maxAgeMs) return hit.value as T
-  const value = await readSetting(db, key, fallback)
+  // Shared by every request until it expires, so a frozen copy (never the caller's fallback):
+  // the API writes a frozen reply's envelope once.
+  const value = deepFreeze(structuredClone(await readSetting(db, key, fallback)))
   m.set(key, { at: t, value })
   return value
 }

@@ -1,7 +1,10 @@
 import { Code, contract, type ApiPath } from '@chunling/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Handler, Ctx, Runtime } from '../api.js'
-import type { Session } from '../auth.js'
+import type { Ctx, Handler, Runtime } from '../api.js'
+import type { Session, Tokens } from '../auth.js'
+import type { Db, Dialect } from '../db/types.js'
+import type { Services } from '../services/index.js'
+import type { Settings } from '../settings.js'
 import { isWithMsg, ok, Refusal, refusal } from '../envelope.js'
 import { corsPlugin } from './cors.js'
 
@@ -18,6 +21,70 @@ function readable(issues: { path: PropertyKey[]; message: string }[]): string {
 }
 
 const FORM = 'application/x-www-form-urlencoded'
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * The success envelopes of frozen replies (a cached setting, shared by every request until it
+ * expires): written once per reply object instead of once per request. A frozen reply must be
+ * frozen all through, as the store's cached settings are.
+ */
+const written = new WeakMap<object, string>()
+function writtenOnce(out: object): string {
+  let json = written.get(out)
+  if (json === undefined) written.set(out, (json = JSON.stringify(ok(out))))
+  return json
+}
+
+/**
+ * One request's handler context. Its methods live on the class rather than in closures made per
+ * request: a public path that is answered from a cache does little else, so they would show.
+ */
+class RequestCtx implements Ctx {
+  userId = 0
+  readonly db: Db
+  readonly dialect: Dialect
+  readonly tokens: Tokens
+  readonly services: Services
+  readonly settings: Settings
+  readonly #rt: Runtime
+  readonly #token: string
+  #lookup: Promise<Session | null> | undefined
+  #base: string | undefined
+
+  constructor(
+    rt: Runtime,
+    readonly req: FastifyRequest,
+    readonly fields: unknown,
+    token: string,
+  ) {
+    this.#rt = rt
+    this.#token = token
+    this.db = rt.db
+    this.dialect = rt.dialect
+    this.tokens = rt.tokens
+    this.services = rt.services
+    this.settings = rt.settings
+  }
+
+  // Public paths look the token up only when the handler asks: most of them never need to.
+  session(): Promise<Session | null> {
+    return (this.#lookup ??= this.#rt.tokens.resolve(this.#rt.db, this.#token))
+  }
+
+  async viewerId(): Promise<number> {
+    return (await this.session())?.userId ?? 0
+  }
+
+  storageBase(): string {
+    return (this.#base ??= this.#rt.settings.uploadOrigin || `${this.req.protocol}://${this.req.hostname}:${this.#rt.uploadPort()}`)
+  }
+
+  media(key: string | null | undefined): string {
+    if (!key) return ''
+    if (/^https?:\/\//.test(key)) return key
+    return `${this.storageBase()}/${key.replace(/^\/+/, '')}`
+  }
+}
 
 export type ApiOptions = {
   rt: Runtime
@@ -27,8 +94,6 @@ export type ApiOptions = {
 /** One route for every path: the contract decides what exists, what it takes and who may call it. */
 export async function apiPlugin(app: FastifyInstance, { rt, handlers }: ApiOptions): Promise<void> {
   await app.register(corsPlugin, { origins: rt.settings.corsOrigins })
-
-  const uploadBase = (req: FastifyRequest) => rt.settings.uploadOrigin || `${req.protocol}://${req.hostname}:${rt.uploadPort()}`
 
   const answer = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store')
@@ -43,35 +108,14 @@ export async function apiPlugin(app: FastifyInstance, { rt, handlers }: ApiOptio
     const parsed = entry.fields.safeParse(body ?? {})
     if (!parsed.success) return refusal(readable(parsed.error.issues), entry.refusalCode ?? Code.refused)
 
-    const token = String(req.headers['access_token'] ?? '')
-    // Public paths look the token up only when the handler asks: most of them never need to.
-    let lookup: Promise<Session | null> | undefined
-    const session = () => (lookup ??= rt.tokens.resolve(rt.db, token))
-    const userId = entry.member ? ((await session())?.userId ?? 0) : 0
-    if (entry.member && !userId) return refusal('请先登录', Code.notSignedIn)
-
-    let base: string | undefined
-    const storageBase = () => (base ??= uploadBase(req))
-    const ctx: Ctx = {
-      fields: parsed.data,
-      userId,
-      session,
-      viewerId: async () => (await session())?.userId ?? 0,
-      db: rt.db,
-      dialect: rt.dialect,
-      tokens: rt.tokens,
-      services: rt.services,
-      settings: rt.settings,
-      req,
-      storageBase,
-      media: (key) => {
-        if (!key) return ''
-        if (/^https?:\/\//.test(key)) return key
-        return `${storageBase()}/${key.replace(/^\/+/, '')}`
-      },
+    const ctx = new RequestCtx(rt, req, parsed.data, String(req.headers['access_token'] ?? ''))
+    if (entry.member) {
+      ctx.userId = (await ctx.session())?.userId ?? 0
+      if (!ctx.userId) return refusal('请先登录', Code.notSignedIn)
     }
     try {
       const out = await handler(ctx)
+      if (typeof out === 'object' && out !== null && Object.isFrozen(out)) return reply.type(JSON_TYPE).send(writtenOnce(out))
       return isWithMsg(out) ? ok(out.data, out.msg) : ok(out ?? null)
     } catch (e) {
       if (e instanceof Refusal) return refusal(e.message, e.code, e.data)

@@ -51,7 +51,7 @@ function topicRecord(ctx: Ctx<unknown>, r: TopicRow, praised: Set<number>): Topi
     create_time: displayTime(Number(r.created_at)),
     cate_name: r.cate_name ?? '',
     content: r.content,
-    img_path: pictureUrls(ctx.media, r.img_path),
+    img_path: pictureUrls(ctx, r.img_path),
     browse_num: Number(r.browse_num),
     review_num: Number(r.review_num),
     is_praise: praised.has(r.id) ? 1 : 0,

@@ -74,7 +74,7 @@ export async function readableTopic(ctx: Ctx<unknown>, topicId: number, viewer: 
 
 /** What a mention or own review shows of its topic; empty when the caller may not read it. */
 export function brief(ctx: Ctx<unknown>, t: { img_path: string; content: string } | null): TopicBrief {
-  return t ? { img_path: pictureUrls(ctx.media, t.img_path), content: t.content } : { img_path: [], content: '' }
+  return t ? { img_path: pictureUrls(ctx, t.img_path), content: t.content } : { img_path: [], content: '' }
 }
 
 /** Where a reply to `parent` sits in the tree (a review of the topic itself has no parent). */

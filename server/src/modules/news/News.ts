@@ -45,7 +45,7 @@ export default defineHandlers({
         id: r.id,
         name: r.name,
         is_top: Number(r.is_top) === 2 ? 2 : 1,
-        img_path: pictureUrls(ctx.media, r.pictures).map((image_url) => ({ image_url })),
+        img_path: pictureUrls(ctx, r.pictures).map((image_url) => ({ image_url })),
         author: r.author,
         publish_time: displayTime(r.published_at, false),
       })),
