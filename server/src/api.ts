@@ -24,8 +24,8 @@ export interface Ctx<F = unknown> {
   services: Services
   settings: Settings
   req: FastifyRequest
-  /** Full URL of a stored object key ("seed/banner1.svg"); full URLs pass unchanged. */
-  media(key: string | null | undefined): string
+  /** Full URL of a stored object key ("seed/banner1.svg"); full URLs pass unchanged. May be passed on as a mapper. */
+  media: (key: string | null | undefined) => string
   /** Public base of this server's own uploads origin as this request reaches it ("http://host:8081"), no slash at the end. */
   storageBase(): string
 }

@@ -79,7 +79,8 @@ class RequestCtx implements Ctx {
     return (this.#base ??= this.#rt.settings.uploadOrigin || `${this.req.protocol}://${this.req.hostname}:${this.#rt.uploadPort()}`)
   }
 
-  media(key: string | null | undefined): string {
+  // A field, not a method: handlers hand it on as a mapper (`rows.map(ctx.media)`), detached from ctx.
+  readonly media = (key: string | null | undefined): string => {
     if (!key) return ''
     if (/^https?:\/\//.test(key)) return key
     return `${this.storageBase()}/${key.replace(/^\/+/, '')}`
