@@ -96,7 +96,7 @@ describe('category page', () => {
     })
     const { w } = await page(category)
     expect(paths()).toEqual(['project/api/Config/getConfig', 'mall/api/Product/getCategory'])
-    await w.find('.page-mall-category__search').trigger('click')
+    await w.find('.zq-mall-header__search').trigger('click')
     await w.findAll('.kv-tab-category__child').at(0)!.trigger('click')
     expect(calls).toEqual(['go /pages/mall/search,1', 'go /pages/mall/list?first_category_id=4&second_category_id=9'])
   })
