@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, createSecretKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
@@ -35,7 +35,37 @@ export interface Settings {
   uploadLimits: { grantsPerHour: number; bytesPerDay: number }
   /** A real object-storage bucket; all empty means the server's own uploads origin. */
   storage: { host: string; showHost: string; accessId: string }
+  /** The real payment providers; a provider left null is off (or its stand-in, with stand-ins on). */
+  payment: PaymentSettings
   secrets: Secrets
+}
+
+export interface PaymentSettings {
+  /** Public base URL of our notify routes, e.g. "https://api.example.com"; needed with a real provider. */
+  notifyBase: string
+  wxpay: WxpaySettings | null
+  alipay: AlipaySettings | null
+}
+
+export interface WxpaySettings {
+  mchid: string
+  appid: string
+  /** Serial number of our merchant API certificate. */
+  serial: string
+  privateKey: KeyObject
+  apiV3Key: KeyObject
+  /** The platform's verification keys by the serial it names in `Wechatpay-Serial` (upper case). */
+  platformKeys: Map<string, KeyObject>
+  baseUrl: string
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** Our merchant's partner id (2088…), which notifications name as `seller_id`. */
+  sellerId: string
+  privateKey: KeyObject
+  publicKey: KeyObject
+  gateway: string
 }
 
 export interface Secrets {
@@ -153,6 +183,142 @@ function corsOriginsOf(env: NodeJS.ProcessEnv): string[] {
     })
 }
 
+/** A setting that names a file, read relative to where the command was typed. */
+function fileOf(env: NodeJS.ProcessEnv, name: string, base: string): Buffer {
+  const path = resolve(base, env[name]!)
+  try {
+    return readFileSync(path)
+  } catch (e) {
+    throw new SettingError(name, `cannot read ${path}: ${fsReason(e)}`)
+  }
+}
+
+/**
+ * An RSA key of at least 2048 bits from a file: PEM, or the bare base64 the providers' key tools
+ * write (PKCS#8 or PKCS#1 for a private key, SPKI for a public one; a certificate gives its key).
+ */
+function rsaKeyOf(env: NodeJS.ProcessEnv, name: string, base: string, kind: 'private' | 'public'): KeyObject {
+  const text = fileOf(env, name, base).toString('utf8').trim()
+  const der = Buffer.from(text.replace(/\s+/g, ''), 'base64')
+  const tries: (() => KeyObject)[] = text.startsWith('-----BEGIN')
+    ? [() => (kind === 'private' ? createPrivateKey(text) : createPublicKey(text))]
+    : kind === 'private'
+      ? [
+          () => createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }),
+          () => createPrivateKey({ key: der, format: 'der', type: 'pkcs1' }),
+        ]
+      : [
+          () => createPublicKey({ key: der, format: 'der', type: 'spki' }),
+          () => createPublicKey({ key: der, format: 'der', type: 'pkcs1' }),
+        ]
+  for (const t of tries) {
+    let key: KeyObject
+    try {
+      key = t()
+    } catch {
+      continue
+    }
+    if (key.asymmetricKeyType !== 'rsa' || (key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048)
+      throw new SettingError(
+        name,
+        `expected an RSA key of at least 2048 bits, got ${key.asymmetricKeyType} ${key.asymmetricKeyDetails?.modulusLength ?? ''}`,
+      )
+    return key
+  }
+  throw new SettingError(name, `expected an RSA ${kind} key (PEM or base64)`)
+}
+
+/** A provider's settings are all given or none: a half-configured provider does not start. */
+function groupOf(env: NodeJS.ProcessEnv, names: string[], required: string[]): boolean {
+  const set = names.find((n) => given(env[n]))
+  if (!set) return false
+  const missing = required.find((n) => !given(env[n]))
+  if (missing) throw new SettingError(missing, `is needed with ${set}`)
+  return true
+}
+
+function textOf(env: NodeJS.ProcessEnv, name: string, re: RegExp, what: string): string {
+  const v = env[name]!.trim()
+  if (!re.test(v)) throw new SettingError(name, `expected ${what}, got "${v}"`)
+  return v
+}
+
+const WXPAY = [
+  'WXPAY_MCHID',
+  'WXPAY_APPID',
+  'WXPAY_SERIAL',
+  'WXPAY_PRIVATE_KEY_FILE',
+  'WXPAY_APIV3_KEY',
+  'WXPAY_PLATFORM_CERT_FILE',
+  'WXPAY_PLATFORM_PUBLIC_KEY_FILE',
+  'WXPAY_PLATFORM_PUBLIC_KEY_ID',
+  'WXPAY_BASE_URL',
+]
+const ALIPAY = ['ALIPAY_APP_ID', 'ALIPAY_SELLER_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE', 'ALIPAY_GATEWAY']
+
+function wxpayOf(env: NodeJS.ProcessEnv, base: string, at: number): WxpaySettings | null {
+  if (!groupOf(env, WXPAY, ['WXPAY_MCHID', 'WXPAY_APPID', 'WXPAY_SERIAL', 'WXPAY_PRIVATE_KEY_FILE', 'WXPAY_APIV3_KEY'])) return null
+  const apiV3 = env.WXPAY_APIV3_KEY!
+  if (Buffer.byteLength(apiV3) !== 32) throw new SettingError('WXPAY_APIV3_KEY', 'expected the 32-character APIv3 key')
+  const platformKeys = new Map<string, KeyObject>()
+  if (given(env.WXPAY_PLATFORM_CERT_FILE)) {
+    let cert: X509Certificate
+    try {
+      cert = new X509Certificate(fileOf(env, 'WXPAY_PLATFORM_CERT_FILE', base))
+    } catch (e) {
+      if (e instanceof SettingError) throw e
+      throw new SettingError('WXPAY_PLATFORM_CERT_FILE', 'expected a PEM certificate')
+    }
+    if (Date.parse(cert.validTo) <= at) throw new SettingError('WXPAY_PLATFORM_CERT_FILE', `the certificate expired on ${cert.validTo}`)
+    if (cert.publicKey.asymmetricKeyType !== 'rsa') throw new SettingError('WXPAY_PLATFORM_CERT_FILE', 'expected an RSA certificate')
+    platformKeys.set(cert.serialNumber.toUpperCase(), cert.publicKey)
+  }
+  if (given(env.WXPAY_PLATFORM_PUBLIC_KEY_FILE) || given(env.WXPAY_PLATFORM_PUBLIC_KEY_ID)) {
+    groupOf(
+      env,
+      ['WXPAY_PLATFORM_PUBLIC_KEY_FILE', 'WXPAY_PLATFORM_PUBLIC_KEY_ID'],
+      ['WXPAY_PLATFORM_PUBLIC_KEY_FILE', 'WXPAY_PLATFORM_PUBLIC_KEY_ID'],
+    )
+    const id = textOf(env, 'WXPAY_PLATFORM_PUBLIC_KEY_ID', /^[A-Za-z0-9_-]{1,64}$/, 'the public key id (PUB_KEY_ID_…)')
+    platformKeys.set(id.toUpperCase(), rsaKeyOf(env, 'WXPAY_PLATFORM_PUBLIC_KEY_FILE', base, 'public'))
+  }
+  if (!platformKeys.size)
+    throw new SettingError('WXPAY_PLATFORM_CERT_FILE', 'is needed with WXPAY_MCHID (or WXPAY_PLATFORM_PUBLIC_KEY_FILE and its id)')
+  return {
+    mchid: textOf(env, 'WXPAY_MCHID', /^\d{1,32}$/, 'the merchant number (digits)'),
+    appid: textOf(env, 'WXPAY_APPID', /^wx[0-9A-Za-z]{16}$/, 'an app id like wx0123456789abcdef'),
+    serial: textOf(env, 'WXPAY_SERIAL', /^[0-9A-Fa-f]{8,64}$/, 'the certificate serial number (hex)').toUpperCase(),
+    privateKey: rsaKeyOf(env, 'WXPAY_PRIVATE_KEY_FILE', base, 'private'),
+    apiV3Key: createSecretKey(Buffer.from(apiV3)),
+    platformKeys,
+    baseUrl: baseUrl(env, 'WXPAY_BASE_URL') || 'https://api.mch.weixin.qq.com',
+  }
+}
+
+function alipayOf(env: NodeJS.ProcessEnv, base: string): AlipaySettings | null {
+  if (!groupOf(env, ALIPAY, ['ALIPAY_APP_ID', 'ALIPAY_SELLER_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE'])) return null
+  return {
+    appId: textOf(env, 'ALIPAY_APP_ID', /^\d{8,32}$/, 'the app id (digits)'),
+    sellerId: textOf(env, 'ALIPAY_SELLER_ID', /^2088\d{12}$/, 'the partner id (2088 and 12 digits)'),
+    privateKey: rsaKeyOf(env, 'ALIPAY_PRIVATE_KEY_FILE', base, 'private'),
+    publicKey: rsaKeyOf(env, 'ALIPAY_PUBLIC_KEY_FILE', base, 'public'),
+    gateway: baseUrl(env, 'ALIPAY_GATEWAY') || 'https://openapi.alipay.com/gateway.do',
+  }
+}
+
+function paymentOf(env: NodeJS.ProcessEnv, base: string): PaymentSettings {
+  const wxpay = wxpayOf(env, base, Date.now())
+  const alipay = alipayOf(env, base)
+  const notifyBase = baseUrl(env, 'PAYMENT_NOTIFY_BASE')
+  const first = wxpay ? 'WXPAY_MCHID' : alipay ? 'ALIPAY_APP_ID' : ''
+  if (first && !notifyBase)
+    throw new SettingError('PAYMENT_NOTIFY_BASE', `is needed with ${first} (the public https address of this server)`)
+  // The providers deliver notifications to https addresses only.
+  if (notifyBase && !notifyBase.startsWith('https://'))
+    throw new SettingError('PAYMENT_NOTIFY_BASE', `expected an https address, got "${notifyBase}"`)
+  return { notifyBase, wxpay, alipay }
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 /** Why a file or folder under DATA_DIR could not be used, in words. */
@@ -250,6 +416,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   // Relative to where the user typed the command (npm runs workspace scripts inside server/).
   const base = env.INIT_CWD || process.cwd()
+  const payment = paymentOf(env, base)
   const dataDir = env.DATA_DIR ? resolve(base, env.DATA_DIR) : resolve(import.meta.dirname, '../../data')
   try {
     mkdirSync(dataDir, { recursive: true })
@@ -270,6 +437,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.APP_DIR ?? resolve(import.meta.dirname, '../../app/dist'),
     logLevel,
     storage,
+    payment,
     ...rest,
     secrets: loadSecrets(env, dataDir, production),
   }

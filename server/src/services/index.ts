@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.js'
 import type { Settings } from '../settings.js'
+import { createPayments, type Payments } from './payment/index.js'
 import { PushStandin, type PushService } from './push.js'
 import { ProviderStandin, RealProviderVerifier, type ProviderVerifier } from './provider.js'
 import { SmsStandin, UnconfiguredSms, type SmsSender } from './sms.js'
@@ -18,6 +19,8 @@ export interface Services {
   provider: ProviderVerifier
   storage: StorageService
   screenshots: ScreenshotService
+  /** Each way of paying, or null when it is off. */
+  payments: Payments
 }
 
 /** A stand-in with a browser-facing side under /dev/ (registered by plugins/standins.ts). */
@@ -37,5 +40,6 @@ export function createServices(db: Db, settings: Settings): Services {
       ...settings.storage,
     }),
     screenshots: new Screenshots(),
+    payments: createPayments(settings),
   }
 }
