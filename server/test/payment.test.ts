@@ -13,6 +13,7 @@ import {
   NotificationError,
   PaymentError,
   PaymentStandin,
+  rawMember,
   signContent,
   yuan,
   type PaymentProvider,
@@ -504,6 +505,16 @@ describe('Alipay', () => {
       payment: { ...settings.payment, alipay: { ...settings.payment.alipay!, privateKey: stranger.privateKey } },
     }).alipay!
     expect(await problemOf(alien.refund(refund))).toBe('isv.invalid-signature')
+  })
+
+  it.each([
+    ['{"x_response":{"a":"}"},"sign":"s"}', '{"a":"}"}'],
+    ['{"sign":"s", "x_response" : { "a" : {"b":[1,{"c":"\\"x_response\\""}]} } }', '{ "a" : {"b":[1,{"c":"\\"x_response\\""}]} }'],
+    ['{"other":{"x_response":{"a":1}},"x_response":{"a":2}}', '{"a":2}'],
+    ['{"x_response":"text"}', null],
+    ['{"x_response":{"a":1', null],
+  ])('finds the signed text of a response in %s', (text, want) => {
+    expect(rawMember(text, 'x_response')).toBe(want)
   })
 
   it('acknowledges with the bare text success', () => {
