@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { ArticleTables } from './tables/articles.js'
 import type { CoreTables } from './tables/core.js'
+import type { CouponTables } from './tables/coupons.js'
 import type { DistrictTables } from './tables/district.js'
 import type { ForumTables } from './tables/forum.js'
 import type { LimitTables } from './tables/limits.js'
@@ -27,7 +28,8 @@ export interface Database
     ForumTables,
     ListTables,
     LimitTables,
-    MallTables {}
+    MallTables,
+    CouponTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
