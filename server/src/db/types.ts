@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { AddressTables } from './tables/addresses.js'
 import type { ArticleTables } from './tables/articles.js'
 import type { CoreTables } from './tables/core.js'
 import type { DistrictTables } from './tables/district.js'
@@ -27,7 +28,8 @@ export interface Database
     ForumTables,
     ListTables,
     LimitTables,
-    MallTables {}
+    MallTables,
+    AddressTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
