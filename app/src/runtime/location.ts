@@ -24,6 +24,7 @@ export const DEMO_PLACES: readonly ChosenLocation[] = [
   },
   { name: '北京市东城区王府井·王府井大街255号', address: '北京市东城区王府井大街255号', latitude: 39.913856, longitude: 116.410886 },
   { name: '北京市海淀区中关村·中关村大街27号', address: '北京市海淀区中关村大街27号', latitude: 39.983693, longitude: 116.316432 },
+  { name: '浙江省宁波市鄞州区·宁波博物馆', address: '浙江省宁波市鄞州区首南中路1000号', latitude: 29.817392, longitude: 121.552743 },
   {
     name: '浙江省杭州市西湖区·文三路259号昌地火炬大厦',
     address: '浙江省杭州市西湖区文三路259号',
