@@ -171,8 +171,12 @@ describe('address form', () => {
     expect(calls.slice(3)).toEqual(['toast 保存成功'])
     vi.advanceTimersByTime(999)
     expect(calls.slice(3)).toEqual(['toast 保存成功'])
+    // A tap in that second saves nothing twice.
+    await save()
+    await flushPromises()
     vi.advanceTimersByTime(1)
     expect(calls.slice(3)).toEqual(['toast 保存成功', 'go 1,4'])
+    expect(paths().filter((p) => p === 'addressUpdate')).toHaveLength(1)
   })
 
   it('a later new address starts ordinary', async () => {
