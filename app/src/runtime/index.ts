@@ -26,11 +26,14 @@
  *   over the server's `/dev/push` stand-in, with notification banners.
  * - `payment`, `auth`, `share`, `files`, `media`: WeChat Pay / Alipay, provider sign-in, share,
  *   pickers and downloads, image information: stand-ins with the interfaces of native modules.
+ * - `location`, `components/LocationSheet.vue`: the map chooser, a sheet of demo places and a
+ *   square to tap for any other point.
  */
 import { runtime } from './instance'
 import type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from './ui'
 import type { PaymentRequest } from './payment'
 import type { PushPayload } from './push'
+import type { ChosenLocation } from './location'
 
 export { createRuntime, setRuntime, runtime, type Runtime, type RuntimeConfig } from './instance'
 export type { RouteDef, PageEntry, NavTarget, Guard, NavKind, OpenHow } from './stack'
@@ -142,6 +145,11 @@ export const makePhoneCall = (o: { phoneNumber: string }): Promise<void> => runt
 // --- payment --------------------------------------------------------------------------------------
 /** Pays through the phone's payment service; rejects with `{errMsg}` on failure or cancel. */
 export const requestPayment = (o: PaymentRequest): Promise<{ errMsg: string }> => runtime().requestPayment(o)
+
+// --- location -------------------------------------------------------------------------------------
+export type { ChosenLocation, LocationError } from './location'
+/** Lets the member choose a place on the map; rejects `{errMsg}` on cancel. */
+export const chooseLocation = (): Promise<ChosenLocation> => runtime().location.choose()
 
 // --- push -----------------------------------------------------------------------------------------
 /** The push service: client id and notification events. */

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { createBackKey, type BackKey } from './backkey'
+import { createLocation, type LocationChooser } from './location'
 import { browserWindow, defaultTimers, type Timers } from './env'
 import { createOverlays, type Overlays } from './overlays'
 import { createPayment } from './payment'
@@ -43,6 +44,8 @@ export interface Runtime {
   /** Layers open above the pages, for the back key. */
   overlays: Overlays
   requestPayment: ReturnType<typeof createPayment>
+  /** The map chooser stand-in. */
+  location: LocationChooser
   /** The app object: its global data lives for the run. */
   app: { globalData: Record<string, any> }
   /** The route of the home tab, without the leading slash ("" when the app has no tab bar). */
@@ -109,6 +112,8 @@ export function createRuntime(config: RuntimeConfig): Runtime {
     backKey,
     overlays,
     requestPayment: createPayment({ ui, confirm: config.confirmPayment }),
+    // Above every page, so the back key closes it before it would leave the page.
+    location: createLocation({ addLayer: (close) => overlays.add(close) }),
     app: reactive({ globalData: {} }),
     home: String(config.home ?? config.tabBar.list[0]?.pagePath ?? '').replace(/^\/+/, ''),
     window: win,

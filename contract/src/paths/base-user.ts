@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { api } from '../define.js'
-import { form, mobile, noFields, oneOf, text } from '../fields.js'
+import type { YesNo } from '../envelope.js'
+import { form, int, mobile, noFields, oneOf, text } from '../fields.js'
 
 /** The user agreement and the privacy policy, both HTML. */
 export interface AgreementTexts {
@@ -37,6 +38,88 @@ export interface InviteConfig {
   trade_bg_img: string
 }
 
+/** A delivery address of the member, as every address path returns it. Names are the server's, from the ids. */
+export interface AddressRecord {
+  id: number
+  linkman: string
+  mobile_phone: string
+  province_id: number
+  city_id: number
+  area_id: number
+  province: string
+  city: string
+  area: string
+  address: string
+  /** Decimal degrees from the map chooser, "" when none was chosen. */
+  lat: string
+  lng: string
+  /** 2 the member's default address, 1 an ordinary one. */
+  is_default: YesNo
+}
+
+/** Longest texts of an address, in characters. */
+export const ADDRESS_LIMITS = { linkman: 32, address: 120 } as const
+
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/
+/** One line of address text: trimmed, not blank, no control characters, capped in characters. */
+const addressText = (max: number, empty: string, what: string) =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): string => {
+      const s = v === undefined || v === null ? '' : String(v).trim()
+      const problem = !s ? empty : CONTROL.test(s) ? `${what}含有无效字符` : [...s].length > max ? `${what}不能超过${max}个字` : ''
+      if (problem) {
+        ctx.addIssue({ code: 'custom', message: problem })
+        return z.NEVER
+      }
+      return s
+    }) as unknown as z.ZodType<string, string | number>
+
+/** A phone number of a consignee: digits only, a mobile or a landline with its area code. */
+const consigneePhone = () =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): string => {
+      const s = v === undefined || v === null ? '' : String(v).trim()
+      if (!s) ctx.addIssue({ code: 'custom', message: '请填写联系电话' })
+      else if (!/^\d{5,20}$/.test(s)) ctx.addIssue({ code: 'custom', message: '请填写正确的联系电话' })
+      else return s
+      return z.NEVER
+    }) as unknown as z.ZodType<string, string | number>
+
+/** A coordinate in decimal degrees within ±`max`, as text; absent or "" for none. */
+const degrees = (max: number) =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): string => {
+      const s = v === undefined || v === null ? '' : String(v).trim()
+      if (!s) return ''
+      if (!/^-?\d{1,3}(\.\d{1,10})?$/.test(s) || Math.abs(Number(s)) > max) {
+        ctx.addIssue({ code: 'custom', message: '地图位置不正确，请重新选择' })
+        return z.NEVER
+      }
+      return s
+    }) as unknown as z.ZodType<string, string | number | undefined>
+
+/** A region id of the district tree; whether the three form one chain is the server's check. */
+const regionId = () =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): number => {
+      const s = v === undefined || v === null ? '' : String(v).trim()
+      if (!/^[1-9]\d{0,9}$/.test(s) || Number(s) > 2147483647) {
+        ctx.addIssue({ code: 'custom', message: '请选择所在地区' })
+        return z.NEVER
+      }
+      return Number(s)
+    }) as unknown as z.ZodType<number, string | number>
+
+const addressId = () => int({ min: 1 })
+
 export const baseUser = {
   'base/user/api/Config/agreement': api<AgreementTexts>()(noFields(), { member: false }),
   'base/user/api/Verify/sendCodeMessage': api<null>()(form({ mobile_phone: mobile(), type: oneOf(SMS_CODE_TYPES, 1) }), { member: false }),
@@ -60,4 +143,29 @@ export const baseUser = {
   ),
   'base/user/api/Logout/logout': api<{ access_token: string }>()(noFields(), { member: true }),
   'base/user/api/Config/getConfigData': api<{ config: InviteConfig }>()(noFields(), { member: false }),
+
+  // Addresses: every id is looked up among the caller's own live addresses.
+  'base/user/api/Address/getAddressList': api<{ list: AddressRecord[] }>()(noFields(), { member: true }),
+  'base/user/api/Address/setDefault': api<null>()(form({ address_id: addressId() }), { member: true }),
+  'base/user/api/Address/cancelDefault': api<null>()(form({ address_id: addressId() }), { member: true }),
+  'base/user/api/Address/delAddress': api<null>()(form({ address_id: addressId() }), { member: true }),
+  'base/user/api/Address/hasAddress': api<{ is_frist: YesNo }>()(form({ address_id: int({ min: 0, def: 0 }) }), { member: true }),
+  'base/user/api/Address/getAddressData': api<{ data: AddressRecord }>()(form({ address_id: addressId() }), { member: true }),
+  // The form sends back every field it holds; only these are read (names and owner are the server's).
+  'base/user/api/Address/addressUpdate': api<{ id: number }>()(
+    form({
+      id: int({ min: 0, def: 0 }),
+      linkman: addressText(ADDRESS_LIMITS.linkman, '请填写联系人', '联系人'),
+      mobile_phone: consigneePhone(),
+      province_id: regionId(),
+      city_id: regionId(),
+      area_id: regionId(),
+      address: addressText(ADDRESS_LIMITS.address, '请填写详细地址', '详细地址'),
+      lat: degrees(90),
+      lng: degrees(180),
+      is_default: oneOf([1, 2] as const, 1),
+    }),
+    { member: true },
+  ),
+  'base/user/api/Address/getDefaultAddress': api<{ data: AddressRecord | null }>()(noFields(), { member: true }),
 }

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { AddressTables } from './tables/addresses.js'
 import type { ArticleTables } from './tables/articles.js'
 import type { CoreTables } from './tables/core.js'
 import type { CouponTables } from './tables/coupons.js'
@@ -29,7 +30,8 @@ export interface Database
     ListTables,
     LimitTables,
     MallTables,
-    CouponTables {}
+    CouponTables,
+    AddressTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
