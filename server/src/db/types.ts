@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { ArticleTables } from './tables/articles.js'
+import type { CartTables } from './tables/cart.js'
 import type { CoreTables } from './tables/core.js'
 import type { DistrictTables } from './tables/district.js'
 import type { ForumTables } from './tables/forum.js'
@@ -27,7 +28,8 @@ export interface Database
     ForumTables,
     ListTables,
     LimitTables,
-    MallTables {}
+    MallTables,
+    CartTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
