@@ -184,6 +184,7 @@ describe('quantities', () => {
     ['typed 1.5', { type: 3, number: '1.5' }, '购买数量应为整数'],
     ['typed ""', { type: 3, number: '' }, '请输入购买数量'],
     ['typed "abc"', { type: 3, number: 'abc' }, '购买数量应为整数'],
+    ['typed 12 digits', { type: 3, number: '100000000000' }, '库存不足'],
     ['type 4', { type: 4, number: 2 }, '参数type应为1、2、3之一'],
   ]
   it.each(cases)('%s', async (_, change, want) => {

@@ -260,8 +260,13 @@ const quantity = () =>
         ctx.addIssue({ code: 'custom', message: '请输入购买数量' })
         return z.NEVER
       }
-      if (!/^-?\d{1,9}$/.test(s)) {
+      if (!/^-?\d+$/.test(s)) {
         ctx.addIssue({ code: 'custom', message: '购买数量应为整数' })
+        return z.NEVER
+      }
+      // Past any stock a shop holds; the handler's bound would refuse it too.
+      if (s.replace('-', '').length > 9) {
+        ctx.addIssue({ code: 'custom', message: s.startsWith('-') ? '购买数量不能少于1件' : '库存不足' })
         return z.NEVER
       }
       return Number(s)
