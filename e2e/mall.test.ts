@@ -1,5 +1,5 @@
 // The mall in Chromium: the mall tab to a category, a list sorted by price, a product; the SKU layer
-// refusing a sold-out SKU and taking an available one; collect; and the product's reviews.
+// refusing a sold-out SKU and adding an available one to the cart; collect; and the product's reviews.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, type Member, type Stack } from './harness.js'
@@ -128,7 +128,9 @@ describe('mall', () => {
     await expect.poll(() => page.locator('.kv-layer-sku__item.is-active').count()).toBe(specs.length)
     await page.locator('.kv-layer-sku__btn', { hasText: '加入购物车' }).click()
     await expect.poll(() => on(detail, '.page-mall-detail__spec-name').textContent()).toBe(`已选: ${good.join(' ')}`)
-    await page.locator('.kv-layer-sku__close').click()
+    // the add closes the layer and counts the piece on the cart badge
+    await page.locator('.kv-layer-sku').waitFor({ state: 'detached' })
+    await expect.poll(() => on(detail, '.kv-bar-buy-bottom__badge').textContent()).toBe('1')
 
     const star = on(detail, '.kv-bar-buy-bottom__collect')
     await star.click()

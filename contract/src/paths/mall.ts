@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { api } from '../define.js'
 import type { Money, Paged, YesNo } from '../envelope.js'
-import { form, int, noFields, oneOf, page, text } from '../fields.js'
+import { form, id, int, noFields, oneOf, page, text } from '../fields.js'
 
 /** A banner or advert picture; `link_url` follows the link rule (http address, page path, or empty). */
 export interface MallBanner {
@@ -210,6 +210,84 @@ export interface CollectState {
   collect: 0 | 1
 }
 
+/** One cart row. `product_price` and `product_stock` are the SKU's current ones, read with the cart. */
+export interface CartItem {
+  /** Sent back as `cart_id`. */
+  id: number
+  product_id: number
+  /** 1 not chosen, 2 chosen. */
+  is_select: YesNo
+  product_cover_img: string
+  product_name: string
+  /** The SKU's values in spec order ("白色 50ml"); "" for a product without specs. */
+  product_sku_name: string
+  product_price: Money
+  number: number
+  product_stock: number
+}
+
+/** The cart: rows that can be bought, and rows that cannot (off sale or deleted, SKU gone, sold out). */
+export interface CartData {
+  cart_effective: CartItem[]
+  cart_invalid: CartItem[]
+}
+
+export interface CartEffective {
+  cart_effective: CartItem[]
+}
+
+/** A price band of the make-up pool; `price_max` "" has no upper bound. Sent on as the list's price filter. */
+export interface PoolBand {
+  name: string
+  price_min: Money
+  price_max: Money | ''
+}
+
+/** The most rows one member's cart holds. */
+export const CART_MAX_ROWS = 100
+
+/**
+ * A quantity as sent: a whole number in text or number form (its bounds are the stock's, checked
+ * by the handler). Empty, fractions and text are refused with a message the member can read.
+ */
+const quantity = () =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): number => {
+      const s = v === undefined || v === null ? '' : String(v).trim()
+      if (!s) {
+        ctx.addIssue({ code: 'custom', message: '请输入购买数量' })
+        return z.NEVER
+      }
+      if (!/^-?\d+$/.test(s)) {
+        ctx.addIssue({ code: 'custom', message: '购买数量应为整数' })
+        return z.NEVER
+      }
+      // Past any stock a shop holds; the handler's bound would refuse it too.
+      if (s.replace('-', '').length > 9) {
+        ctx.addIssue({ code: 'custom', message: s.startsWith('-') ? '购买数量不能少于1件' : '库存不足' })
+        return z.NEVER
+      }
+      return Number(s)
+    })
+
+/** The pool's shortfall hint in yuan ("59.10"); absent or empty is 0, below 0 counts as 0. Never money. */
+const shortfall = () =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): number => {
+      const s = v === undefined || v === null ? '' : String(v).trim()
+      if (!s) return 0
+      const m = /^(-?)(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s)
+      if (!m) {
+        ctx.addIssue({ code: 'custom', message: '差额格式不正确' })
+        return z.NEVER
+      }
+      return m[1] ? 0 : Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
+    })
+
 export const mall = {
   'mall/api/Product/getCategory': api<{ category: MallCategory[] }>()(noFields(), { member: false }),
   /**
@@ -254,4 +332,35 @@ export const mall = {
   'mall/api/Collect/hasCollect': api<CollectState>()(form({ product_id: productId() }), { member: true }),
   /** `collect` sets the state (1 collected, 0 not), so a repeated call changes nothing; the reply holds the new state. */
   'mall/api/Collect/collect': api<CollectState>()(form({ product_id: int({ min: 1 }), collect: oneOf([0, 1] as const) }), { member: true }),
+  /** The goods total from which freight is free, "99.00"; "0.00" means always free. */
+  'mall/api/Config/getFreeFreight': api<{ free_freight_limit: Money }>()(noFields(), { member: false }),
+  /** The pieces in the member's cart: the sum of `number` over the rows that can be bought. */
+  'mall/api/Cart/getCartNumber': api<{ cart_number: number }>()(noFields(), { member: true }),
+  /**
+   * Adds `number` pieces of one SKU (`sku` its whole key, "" for a product without specs): a second
+   * add of the same SKU adds to its row. The quantity reached must be 1 up to the stock. A new row
+   * is not chosen; `is_select` 2 chooses the row, new or not.
+   */
+  'mall/api/Cart/cartUpdate': api<{ cart_number: number }>()(
+    form({ is_select: oneOf([1, 2] as const, 1), product_id: id(), sku: text(255), number: quantity() }),
+    { member: true },
+  ),
+  'mall/api/Cart/getCartData': api<CartData>()(noFields(), { member: true }),
+  /** `is_select` 2 chooses the row, 1 un-chooses it; a row that cannot be bought cannot be chosen. */
+  'mall/api/Cart/chooseProduct': api<CartEffective>()(form({ cart_id: id(), is_select: oneOf([1, 2] as const) }), { member: true }),
+  /** `choose` 1 chooses every row that can be bought, 0 none. */
+  'mall/api/Cart/chooseAllProduct': api<CartEffective>()(form({ choose: oneOf([0, 1] as const) }), { member: true }),
+  /**
+   * The new quantity is worked out from the one sent (`type` 1 one more, 2 one less, 3 `number`
+   * itself), so a replayed tap sets the same quantity again; it must be 1 up to the stock.
+   */
+  'mall/api/Cart/cartNumberChange': api<CartEffective>()(form({ cart_id: id(), type: oneOf([1, 2, 3] as const), number: quantity() }), {
+    member: true,
+  }),
+  /** Deletes the member's chosen rows that can be bought. */
+  'mall/api/Cart/deleteChooseProduct': api<CartEffective>()(noFields(), { member: true }),
+  /** Deletes the rows that cannot be bought; `data` is the new list of them (empty). */
+  'mall/api/Cart/clearInvalidProduct': api<CartItem[]>()(noFields(), { member: true }),
+  /** The price bands; `index` is the band that covers `differ_money` (yuan, a hint), else the nearest one. */
+  'mall/api/Cart/getPool': api<{ pool: PoolBand[]; index: number }>()(form({ differ_money: shortfall() }), { member: true }),
 }

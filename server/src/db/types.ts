@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { AddressTables } from './tables/addresses.js'
 import type { ArticleTables } from './tables/articles.js'
+import type { CartTables } from './tables/cart.js'
 import type { CoreTables } from './tables/core.js'
 import type { CouponTables } from './tables/coupons.js'
 import type { DistrictTables } from './tables/district.js'
@@ -31,7 +32,8 @@ export interface Database
     LimitTables,
     MallTables,
     CouponTables,
-    AddressTables {}
+    AddressTables,
+    CartTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

@@ -365,8 +365,14 @@ describe('product detail', () => {
     expect(sent.at(-1)).toEqual(['mall/api/Collect/collect', { product_id: '7', collect: 1 }])
     expect(calls).toContain('toast 收藏成功')
     expect(w.find('.kv-bar-buy-bottom__collect').text()).toBe('已收藏')
-    // the cart badge waits for the cart work
+    // the cart badge is asked on every show too; a reply without the count keeps it
     expect(w.find('.kv-bar-buy-bottom__badge').exists()).toBe(false)
+    answers['mall/api/Cart/getCartNumber'] = () => ({ code: 0, data: { cart_number: 4 } })
+    await run('show')
+    expect(w.find('.kv-bar-buy-bottom__badge').text()).toBe('4')
+    answers['mall/api/Cart/getCartNumber'] = () => ({ code: 0, data: {} })
+    await run('show')
+    expect(w.find('.kv-bar-buy-bottom__badge').text()).toBe('4')
   })
 
   it('the SKU layer refuses a sold-out SKU and takes an available one into the spec row', async () => {
@@ -384,13 +390,41 @@ describe('product detail', () => {
     await chip('L').trigger('click')
     expect(chip('L').classes()).toContain('is-active')
     const before = sent.length
-    await w
-      .findAll('.kv-layer-sku__btn')
-      .find((b) => b.text() === '加入购物车')!
-      .trigger('click')
+    answers['mall/api/Cart/cartUpdate'] = () => ({ code: 1, msg: '库存不足' })
+    const add = () =>
+      w
+        .findAll('.kv-layer-sku__btn')
+        .find((b) => b.text() === '加入购物车')!
+        .trigger('click')
+    await add()
     await flushPromises()
     expect(w.find('.page-mall-detail__spec-name').text()).toBe('已选: 白 L')
-    expect(sent.length).toBe(before)
+    // a refusal keeps the layer open; a success closes it, toasts and sets the badge
+    const key = sent.at(-1)![1].sku
+    expect(sent.slice(before)).toEqual([['mall/api/Cart/cartUpdate', { product_id: '7', sku: key, number: 1 }]])
+    expect(Object.keys(sent.at(-1)![1])).toEqual(['product_id', 'sku', 'number'])
+    expect(w.find('.kv-layer-sku').exists()).toBe(true)
+    answers['mall/api/Cart/cartUpdate'] = () => ({ code: 0, msg: '加入购物车成功', data: { cart_number: 3 } })
+    await add()
+    await flushPromises()
+    expect(w.find('.kv-layer-sku').exists()).toBe(false)
+    expect(calls).toContain('toast 加入购物车成功')
+    expect(w.find('.kv-bar-buy-bottom__badge').text()).toBe('3')
+  })
+
+  it('"立即购买" then "确定" opens the checkout with the choice and leaves the layer open', async () => {
+    answers['mall/api/Product/getProductDetail'] = () => ({
+      code: 0,
+      data: { data: shirt({ spec_open: 1, spec: [], mallProductSku: [], stock: 5, price_min: '9.00', price_max: '9.00' }) },
+    })
+    const { w } = await page(detail, { id: '7' })
+    await w.find('.kv-bar-buy-bottom__now').trigger('click')
+    await flushPromises()
+    await w.find('.kv-layer-sku__btn').trigger('click')
+    await flushPromises()
+    expect(calls).toEqual(['go /pages/mall/order?product_id=7&sku=&number=1&buy_type=2,1'])
+    expect(w.find('.kv-layer-sku').exists()).toBe(true)
+    expect(paths()).not.toContain('mall/api/Cart/cartUpdate')
   })
 
   it('a product without specs and no stock: "确定" shows the stock toast', async () => {

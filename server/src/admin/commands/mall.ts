@@ -1,7 +1,9 @@
 import { now } from '../../db/schema.js'
 import { yuan } from '../../envelope.js'
 import { rebuildTotals } from '../../db/totals.js'
+import { freeFreightLimit, poolBands } from '../../modules/mall/freight.js'
 import { PRODUCT_LISTS, setOnSale } from '../../modules/mall/products.js'
+import { updateMallSettings } from '../../modules/mall/settings.js'
 import type { AdminCommand } from '../types.js'
 
 // Names and member text reach the terminal: no escape sequence in them may act on it.
@@ -19,6 +21,8 @@ const cmd: AdminCommand = {
     'mall onsale <id> on|off           put a product on sale or take it off',
     'mall reply <evaluation id> <text> set the shop reply of an evaluation ("" removes it)',
     "mall totals                       recount the product lists' kept totals (after loading products straight in)",
+    'mall freight [<yuan>]             show or set the goods total from which freight is free (0: always free)',
+    'mall pool                         show the make-up pool price bands',
   ],
   async run(args, ctx) {
     const [sub = 'products', ...rest] = args
@@ -63,6 +67,21 @@ const cmd: AdminCommand = {
           .where('id', '=', id)
           .executeTakeFirst()
         return ctx.out(Number(r.numUpdatedRows) ? `#${id} ${text ? 'replied' : 'reply removed'}` : `#${id}: no such evaluation`)
+      }
+      case 'freight': {
+        if (rest[0] !== undefined) {
+          const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(rest[0])
+          if (!m) throw new Error(`"${rest[0]}" is not an amount in yuan (up to two decimals)`)
+          await updateMallSettings(ctx.db, { free_freight_limit: Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) })
+        }
+        const limit = await freeFreightLimit(ctx.db)
+        return ctx.out(limit ? `freight free from ¥${yuan(limit)}` : 'freight always free')
+      }
+      case 'pool': {
+        const bands = await poolBands(ctx.db)
+        if (!bands.length) return ctx.out('no pool bands')
+        for (const b of bands) ctx.out(`${plain(b.name)}  ¥${yuan(b.min)}-${b.max === null ? '' : `¥${yuan(b.max)}`}`)
+        return
       }
       case 'totals':
         await rebuildTotals(ctx.db, [PRODUCT_LISTS])

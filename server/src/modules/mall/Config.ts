@@ -1,9 +1,10 @@
 import type { MallBanner } from '@chunling/contract'
 import { defineHandlers, type Ctx } from '../../api.js'
-import { readSetting } from '../../store.js'
+import { yuan } from '../../envelope.js'
+import { freeFreightLimit } from './freight.js'
+import { readMallSettings } from './settings.js'
 
-/** The mall's settings record; `link_tel` is the service number behind "客服". */
-export const MALL_SETTINGS = { link_tel: '' }
+export { MALL_SETTINGS } from './settings.js'
 
 async function banners(ctx: Ctx, slot: 'carousel' | 'top' | 'bottom', limit: number): Promise<MallBanner[]> {
   const rows = await ctx.db
@@ -24,7 +25,8 @@ export default defineHandlers({
     advertise: { top: await banners(ctx, 'top', 1), bottom: await banners(ctx, 'bottom', 3) },
   }),
   'mall/api/Config/getLinkTel': async (ctx) => {
-    const s = await readSetting(ctx.db, 'mall_settings', MALL_SETTINGS)
+    const s = await readMallSettings(ctx.db)
     return { link_tel: String(s.link_tel ?? '') }
   },
+  'mall/api/Config/getFreeFreight': async (ctx) => ({ free_freight_limit: yuan(await freeFreightLimit(ctx.db)) }),
 })

@@ -13,24 +13,30 @@ const LOGIN = '/pages/user/register/index'
 
 /**
  * The buy bar and SKU layer shared by the product detail and its all-reviews page: collect, the
- * cart badge, and the layer with the bar's buy type. The login state is taken at each show, with
- * the collect state, so both are right after a login.
+ * cart badge, and the layer with the bar's buy type (add to the cart, or buy now). The login state
+ * is taken at each show, with the collect state and the badge, so all are right after a login or
+ * a visit to the cart.
  */
 export function useBuyBar(productId: () => string, product: Ref<PageProduct>) {
   const login = loginAtShow()
   const collect = ref<number>(0)
-  // The cart comes with the cart work: until then the badge stays empty.
   const cartNumber = ref(0)
   const layer = reactive({ show: false, type: 1 as 1 | 2, buy_type: '' as 1 | 2 | '' })
   const chooseSkuName = ref('选择您需要的规格')
 
+  // Both read without a code test: a reply without its field keeps the old value.
   onShow(async () => {
     login.take()
     if (!login.member()) return
-    const r = await rq.getData('mall/api/Collect/hasCollect', { product_id: productId() }).catch(() => null)
-    // Read without a code test: a reply without the field keeps the old state.
+    const quiet = () => null
+    const [r, n] = await Promise.all([
+      rq.getData('mall/api/Collect/hasCollect', { product_id: productId() }).catch(quiet),
+      rq.getData('mall/api/Cart/getCartNumber').catch(quiet),
+    ])
     const c = (r?.data as { collect?: number } | null | undefined)?.collect
     if (c !== undefined && c !== null) collect.value = Number(c)
+    const k = (n?.data as { cart_number?: number } | null | undefined)?.cart_number
+    if (k !== undefined && k !== null) cartNumber.value = Number(k)
   })
 
   /** A guest (as of the last show, or signed out by the server since) goes to the login page instead. */
@@ -65,12 +71,31 @@ export function useBuyBar(productId: () => string, product: Ref<PageProduct>) {
     layer.show = true
   }
 
-  function confirm(choice: SkuChoice) {
+  /**
+   * The layer's confirm: into the cart (the layer closes on success and stays open on a refusal),
+   * or on to the checkout with the choice, the layer left open behind it.
+   */
+  async function confirm(choice: SkuChoice) {
     const p = product.value
     if (Number(p.spec_open) === 1 && Number(p.stock) === 0) return cn.toast('库存不足啦!')
     chooseSkuName.value = choice.sku_name
     if (choice.type === 1 || choice.type === 2) layer.buy_type = choice.type
-    // Adding to the cart and the checkout come with the cart work; the choice stays in the layer.
+    if (layer.buy_type === 1) {
+      const r = await submit(() =>
+        rq.getData(
+          'mall/api/Cart/cartUpdate',
+          { product_id: productId(), sku: choice.choose_sku, number: choice.buy_number },
+          { loading: true },
+        ),
+      )
+      if (r?.code !== 0) return
+      layer.show = false
+      cn.toast(r.msg)
+      cartNumber.value = Number(r.data?.cart_number ?? cartNumber.value)
+    } else if (layer.buy_type === 2) {
+      const q = `product_id=${productId()}&sku=${encodeURIComponent(choice.choose_sku)}&number=${encodeURIComponent(String(choice.buy_number))}`
+      void go(`/pages/mall/order?${q}&buy_type=2`, 1)
+    }
   }
 
   return {
