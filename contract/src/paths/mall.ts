@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { api } from '../define.js'
 import type { Money, Paged, YesNo } from '../envelope.js'
-import { form, id, int, noFields, oneOf, page, text } from '../fields.js'
+import { form, id, int, noFields, oneOf, optInt, page, text } from '../fields.js'
 
 /** A banner or advert picture; `link_url` follows the link rule (http address, page path, or empty). */
 export interface MallBanner {
@@ -243,6 +243,35 @@ export interface PoolBand {
   price_max: Money | ''
 }
 
+/** One product line of an order as the checkout shows it. */
+export interface OrderProductLine {
+  product_id: number
+  product_cover_img: string
+  product_name: string
+  /** The chosen values ("白色 50ml"); "" without specs. */
+  product_sku_name: string
+  /** The unit price. */
+  product_price: Money
+  number: number
+}
+
+/** `data` of `getOrderReady`. */
+export interface OrderReady {
+  order_product: OrderProductLine[]
+  /** The goods total. */
+  total_price: Money
+  freight: Money
+}
+
+/** `data` of an accepted `orderSubmit`. */
+export interface OrderSubmitted {
+  /** 1 when money is to be paid through the phone's payment; 0 when nothing is to be paid. */
+  need_pay: 0 | 1
+  /** Handed unchanged to the phone's payment; null when nothing is to be paid. */
+  pay_params: unknown
+  order_id: number
+}
+
 /** The most rows one member's cart holds. */
 export const CART_MAX_ROWS = 100
 
@@ -271,6 +300,38 @@ const quantity = () =>
       }
       return Number(s)
     })
+
+/** A buy-now quantity: absent or empty when the cart is bought (`buy_type` 1), else as `quantity`. */
+const buyNumber = () =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): number | undefined => {
+      if (v === undefined || String(v).trim() === '') return undefined
+      const r = quantity().safeParse(v)
+      if (!r.success) {
+        ctx.addIssue({ code: 'custom', message: r.error.issues[0]?.message ?? '购买数量应为整数' })
+        return z.NEVER
+      }
+      return r.data
+    })
+
+/** What is being bought, as the checkout's query gives it; which fields matter follows `type` and `buy_type`. */
+const orderChoice = {
+  /** 1 an ordinary order, 2 a flash-sale order. */
+  type: oneOf([1, 2] as const, 1),
+  /** The flash-sale product (type 2); its product is the server's, not `product_id`. */
+  spike_product_id: optInt({ min: 1 }),
+  /** 1 the chosen rows of the cart, 2 buy now (`product_id`, `sku`, `number`). */
+  buy_type: oneOf([1, 2] as const),
+  product_id: optInt({ min: 1 }),
+  /** The whole SKU key; "" for a product without specs. */
+  sku: text(255),
+  number: buyNumber(),
+}
+
+/** The most characters of an order's remark. */
+export const ORDER_REMARK_MAX = 100
 
 /** The pool's shortfall hint in yuan ("59.10"); absent or empty is 0, below 0 counts as 0. Never money. */
 const shortfall = () =>
@@ -363,4 +424,23 @@ export const mall = {
   'mall/api/Cart/clearInvalidProduct': api<CartItem[]>()(noFields(), { member: true }),
   /** The price bands; `index` is the band that covers `differ_money` (yuan, a hint), else the nearest one. */
   'mall/api/Cart/getPool': api<{ pool: PoolBand[]; index: number }>()(form({ differ_money: shortfall() }), { member: true }),
+  /**
+   * What the order would hold and cost, without side effects: the goods at their current prices,
+   * the goods total and the freight for the address (`address_id` empty: the default fee).
+   */
+  'mall/api/Order/getOrderReady': api<OrderReady>()(form({ ...orderChoice, address_id: optInt({ min: 1 }) }), { member: true }),
+  /**
+   * Places the order at the server's prices. `pay_type` 1 WeChat Pay, 2 Alipay, 0 only when nothing
+   * is to be paid; `coupon_id` is a held coupon's id, 0 for none.
+   */
+  'mall/api/Order/orderSubmit': api<OrderSubmitted>()(
+    form({
+      ...orderChoice,
+      address_id: optInt({ min: 1 }),
+      pay_type: int({ min: 0, max: 3 }),
+      remark: text(400),
+      coupon_id: int({ min: 0, def: 0 }),
+    }),
+    { member: true },
+  ),
 }
