@@ -8,6 +8,10 @@ export interface CartRow {
   effective: boolean
   product_id: number
   sku: string
+  /** The unit price in cents, as `item.product_price` shows it. */
+  price: number
+  /** On sale with its SKU key still fitting: it cannot be bought only when out of stock. */
+  sellable: boolean
 }
 
 /**
@@ -66,12 +70,15 @@ export async function cartRows(db: Db | Trx, userId: number, media: (key: string
     const skuFits = specs ? r.sku_id !== null && r.sku !== '' : r.sku === ''
     const price = skuFits ? Number(specs ? r.sku_price : r.price) : Number(r.price_min ?? 0)
     const stock = skuFits ? Number(specs ? r.sku_stock : r.stock) : 0
-    const effective = Number(r.listed) === 1 && skuFits && stock > 0
+    const sellable = Number(r.listed) === 1 && skuFits
+    const effective = sellable && stock > 0
     const cover = specs && r.sku_cover ? r.sku_cover : (r.cover_img ?? '')
     return {
       effective,
       product_id: r.product_id,
       sku: r.sku,
+      price,
+      sellable,
       item: {
         id: r.id,
         product_id: r.product_id,

@@ -1,14 +1,17 @@
 import type { PoolBand } from '@chunling/contract'
 import type { Db, Trx } from '../../db/types.js'
 import { yuan } from '../../envelope.js'
-import { readMallSettings, type StoredBand } from './settings.js'
+import { MALL_SETTINGS, readMallSettings, type StoredBand } from './settings.js'
 
 /**
  * The goods total in cents from which freight is free: the one value the cart line, the make-up
  * pool and the checkout all read, so they never disagree. 0 means always free.
  */
 export async function freeFreightLimit(db: Db | Trx): Promise<number> {
-  const s = await readMallSettings(db)
+  return limitOf(await readMallSettings(db))
+}
+
+function limitOf(s: Pick<typeof MALL_SETTINGS, 'free_freight_limit'>): number {
   const v = Number(s.free_freight_limit)
   return Number.isSafeInteger(v) && v > 0 ? v : 0
 }
@@ -47,4 +50,25 @@ export function bandIndex(bands: StoredBand[], shortfall: number): number {
     if (gap < bestGap) [best, bestGap] = [i, gap]
   }
   return best
+}
+
+/**
+ * The freight in cents for a goods total and the delivery province (null: no address yet): 0 from
+ * the free-freight limit on (a limit of 0 is always free), else the province's own fee where one is
+ * set, else the default fee.
+ */
+export async function freightFor(db: Db | Trx, goodsCents: number, province: string | null): Promise<number> {
+  const s = await readMallSettings(db)
+  const limit = limitOf(s)
+  if (limit === 0 || goodsCents >= limit) return 0
+  const own = province ? Number((s.freight_provinces ?? {})[province]) : NaN
+  if (Number.isSafeInteger(own) && own >= 0) return own
+  const fee = Number(s.freight_fee)
+  return Number.isSafeInteger(fee) && fee >= 0 ? fee : MALL_SETTINGS.freight_fee
+}
+
+/** How long an order may stay unpaid, in seconds. */
+export async function payWindow(db: Db | Trx): Promise<number> {
+  const v = Number((await readMallSettings(db)).pay_window)
+  return Number.isSafeInteger(v) && v > 0 ? v : MALL_SETTINGS.pay_window
 }

@@ -11,12 +11,32 @@ export interface StoredBand {
 /**
  * The mall's settings record: `link_tel` is the service number behind "客服"; `free_freight_limit`
  * the goods total in cents from which freight is free (0: always free), read through
- * `freeFreightLimit`; `pool` the make-up pool's price bands.
+ * `freeFreightLimit`; `pool` the make-up pool's price bands; `freight_fee` the freight in cents
+ * below that limit, `freight_provinces` a higher fee for some provinces by name; `pay_window` the
+ * seconds an order may stay unpaid before it is cancelled.
  */
-export const MALL_SETTINGS: { link_tel: string; free_freight_limit: number; pool: StoredBand[] } = {
+export const MALL_SETTINGS: {
+  link_tel: string
+  free_freight_limit: number
+  pool: StoredBand[]
+  freight_fee: number
+  freight_provinces: Record<string, number>
+  pay_window: number
+} = {
   link_tel: '',
   free_freight_limit: 0,
   pool: [],
+  freight_fee: 1000,
+  freight_provinces: {
+    新疆维吾尔自治区: 2500,
+    西藏自治区: 2500,
+    青海省: 1800,
+    内蒙古自治区: 1500,
+    宁夏回族自治区: 1500,
+    甘肃省: 1500,
+    海南省: 1500,
+  },
+  pay_window: 900,
 }
 
 export const readMallSettings = (db: Db | Trx) => readSetting(db, 'mall_settings', MALL_SETTINGS)

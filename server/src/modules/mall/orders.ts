@@ -1,0 +1,372 @@
+import type { OrderSubmitted } from '@chunling/contract'
+import { ORDER_REMARK_MAX } from '@chunling/contract/paths/mall'
+import { createHash, randomInt } from 'node:crypto'
+import { sql } from 'kysely'
+import { ORDER_STATUS } from '../../db/tables/orders.js'
+import type { Db, Trx } from '../../db/types.js'
+import { refuse } from '../../envelope.js'
+import type { Services } from '../../services/index.js'
+import type { PaymentProviderName } from '../../services/payment/index.js'
+import { NO_ADDRESS, ownedAddress } from '../base-user/addresses.js'
+import { attemptPayParams, latestAttempt, openAttempt, whenPaid, type OrderAttempt } from './orderPayment.js'
+import { payWindow } from './freight.js'
+import { couponShares, priceOrder, SHORT, type OrderChoice } from './pricing.js'
+
+// Placing an order and what follows from it until it is paid or cancelled. Every step that moves
+// stock, a coupon or an order's status is one conditional statement whose affected rows decide,
+// inside the one transaction of the submit, so a loser changes nothing; provider calls wait until
+// that transaction has committed.
+
+/** How long an identical buy-now submit answers with the first one's order, in seconds. */
+export const KEY_WINDOW = 20
+/** How long past its deadline an unpaid order still waits for a payment under way, in seconds. */
+export const EXPIRY_GRACE = 60
+
+const PROVIDER: Record<1 | 2, PaymentProviderName> = { 1: 'wxpay', 2: 'alipay' }
+const PROVIDER_TEXT: Record<PaymentProviderName, string> = { wxpay: '微信支付', alipay: '支付宝' }
+const PAY_TYPE: Record<PaymentProviderName, 1 | 2> = { wxpay: 1, alipay: 2 }
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/
+
+export interface SubmitFields extends OrderChoice {
+  address_id?: number
+  pay_type: number
+  remark: string
+  coupon_id: number
+}
+
+export interface SubmitDeps {
+  db: Db
+  services: Services
+}
+
+/** Our order number: the Beijing time to the second and six random digits. */
+function orderNumber(at: number): string {
+  const stamp = new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return stamp + String(randomInt(1_000_000)).padStart(6, '0')
+}
+
+/** The hash of a buy-now submit's content: the same member sending the same fields gets the same key. */
+function submitKey(userId: number, f: SubmitFields): string {
+  const parts = [
+    userId,
+    f.type,
+    f.spike_product_id ?? 0,
+    f.buy_type,
+    f.product_id ?? 0,
+    f.sku,
+    f.number ?? 0,
+    f.address_id ?? 0,
+    f.coupon_id,
+    f.remark,
+    f.pay_type,
+  ]
+  return createHash('sha256').update(JSON.stringify(parts)).digest('hex')
+}
+
+/** Another submit with the same key committed first. */
+class SameSubmit extends Error {}
+
+const isUniqueViolation = (e: unknown) => {
+  const code = String((e as { code?: unknown })?.code ?? '')
+  return code === '23505' || code.startsWith('SQLITE_CONSTRAINT')
+}
+
+/** Takes `n` of a line's stock: the SKU's, or the product's own without specs. */
+async function takeStock(trx: Trx, productId: number, sku: string, n: number): Promise<boolean> {
+  const r =
+    sku === ''
+      ? await sql`update mall_products set stock = stock - ${n} where id = ${productId} and spec_open = 1 and listed = 1 and stock >= ${n}`.execute(
+          trx,
+        )
+      : await sql`update mall_skus set stock = stock - ${n} where product_id = ${productId} and sku = ${sku} and stock >= ${n}`.execute(trx)
+  return Number(r.numAffectedRows ?? 0) > 0
+}
+
+async function returnStock(trx: Trx, productId: number, sku: string, n: number): Promise<void> {
+  if (sku === '') await sql`update mall_products set stock = stock + ${n} where id = ${productId} and spec_open = 1`.execute(trx)
+  else await sql`update mall_skus set stock = stock + ${n} where product_id = ${productId} and sku = ${sku}`.execute(trx)
+}
+
+/** Counts an order's pieces into its products' sales, once, by the caller that changed its status. */
+async function addSales(trx: Trx, orderId: number): Promise<void> {
+  const rows = await trx
+    .selectFrom('mall_order_products')
+    .select(['product_id', sql<number>`sum(number)`.as('n')])
+    .where('order_id', '=', orderId)
+    .groupBy('product_id')
+    .execute()
+  for (const r of rows)
+    await sql`update mall_products set sales_number = sales_number + ${Number(r.n)} where id = ${r.product_id}`.execute(trx)
+}
+
+function checkRemark(remark: string): void {
+  if (CONTROL.test(remark)) refuse('备注含有无效字符')
+  if ([...remark].length > ORDER_REMARK_MAX) refuse(`备注不能超过${ORDER_REMARK_MAX}个字`)
+}
+
+type Placed = { orderId: number; attempt: OrderAttempt | null }
+
+/** The one transaction of a submit: every guard and every write, or nothing. */
+async function place(db: Db, services: Services, userId: number, f: SubmitFields, key: string | null, at: number): Promise<Placed> {
+  return db.transaction().execute(async (trx) => {
+    if (key) {
+      // First, so a parallel identical submit waits here on PostgreSQL until this one ends.
+      await trx
+        .deleteFrom('mall_order_keys')
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('created_at', '<=', at - KEY_WINDOW)
+        .execute()
+      try {
+        await trx.insertInto('mall_order_keys').values({ user_id: userId, key, order_id: 0, created_at: at }).execute()
+      } catch (e) {
+        if (isUniqueViolation(e)) throw new SameSubmit()
+        throw e
+      }
+    }
+    const address = await ownedAddress(trx, userId, f.address_id!)
+    if (!address) refuse(NO_ADDRESS)
+    const p = await priceOrder(trx, userId, f, { province: address.province, couponId: f.coupon_id, at })
+    const due = p.pay_money > 0
+    if (due && f.pay_type === 0) refuse('请选择支付方式')
+    const provider = due ? PROVIDER[f.pay_type as 1 | 2] : null
+    if (provider && !services.payments[provider]) refuse('该支付方式暂不可用')
+
+    if (f.buy_type === 1) {
+      const ids = p.lines.map((l) => l.cart_id)
+      const r = await trx
+        .deleteFrom('mall_cart')
+        .where('user_id', '=', userId)
+        .where('is_select', '=', 2)
+        .where('id', 'in', ids)
+        .executeTakeFirst()
+      if (Number(r.numDeletedRows) !== ids.length) refuse('购物车已变化，请刷新后重试')
+    }
+    for (const l of p.lines) if (!(await takeStock(trx, l.product_id, l.sku, l.number))) refuse(SHORT)
+
+    const order = await trx
+      .insertInto('mall_orders')
+      .values({
+        user_id: userId,
+        order_number: orderNumber(at),
+        type: f.type,
+        spike_product_id: f.spike_product_id ?? 0,
+        status: due ? ORDER_STATUS.unpaid : ORDER_STATUS.paid,
+        total_price: p.total_price,
+        freight: p.freight,
+        coupon_money: p.coupon_money,
+        pay_money: p.pay_money,
+        my_coupon_id: p.coupon?.id ?? 0,
+        pay_type: provider ? PAY_TYPE[provider] : f.pay_type,
+        pay_type_text: provider ? PROVIDER_TEXT[provider] : '无需支付',
+        remark: f.remark,
+        linkman: address.linkman,
+        mobile_phone: address.mobile_phone,
+        province: address.province,
+        city: address.city,
+        area: address.area,
+        address: address.address,
+        create_time: at,
+        expires_at: at + (await payWindow(trx)),
+        pay_time: due ? null : at,
+        express_time: null,
+        confirm_time: null,
+        cancel_time: null,
+      })
+      .returning(['id', 'order_number'])
+      .executeTakeFirstOrThrow()
+
+    if (p.coupon) {
+      const r = await trx
+        .updateTable('user_coupons')
+        .set({ used_at: at, used_order_id: order.id })
+        .where('id', '=', p.coupon.id)
+        .where('user_id', '=', userId)
+        .where('used_at', 'is', null)
+        .where('expire_at', '>', at)
+        .executeTakeFirst()
+      if (!Number(r.numUpdatedRows)) refuse('优惠券不可用')
+    }
+    const shares = couponShares(p.lines, p.coupon_money)
+    await trx
+      .insertInto('mall_order_products')
+      .values(
+        p.lines.map((l, k) => ({
+          order_id: order.id,
+          product_id: l.product_id,
+          sku: l.sku,
+          product_name: l.product_name,
+          product_sku_name: l.product_sku_name,
+          product_cover_img: l.cover,
+          product_price: l.price,
+          number: l.number,
+          line_total: l.line_total,
+          coupon_share: shares[k],
+        })),
+      )
+      .execute()
+    if (key)
+      await trx.updateTable('mall_order_keys').set({ order_id: order.id }).where('user_id', '=', userId).where('key', '=', key).execute()
+    if (!due) await addSales(trx, order.id)
+    const attempt = provider
+      ? await openAttempt(trx, { orderId: order.id, orderNumber: order.order_number, provider, amountCents: p.pay_money, now: at })
+      : null
+    return { orderId: order.id, attempt }
+  })
+}
+
+const PARAMS_WAIT_MS = 2000
+
+/**
+ * The reply of a placed order. Its pay_params are asked for once and kept on the order, by a
+ * conditional write whose winner every caller then reads, so the first submit and any repeat of
+ * it hand out the same ones. A repeat that finds none yet waits briefly for the first to store them.
+ */
+async function reply(
+  deps: SubmitDeps,
+  userId: number,
+  orderId: number,
+  attempt: OrderAttempt | null,
+  repeat: boolean,
+): Promise<OrderSubmitted> {
+  const read = () =>
+    deps.db
+      .selectFrom('mall_orders')
+      .select(['status', 'pay_money', 'pay_params'])
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+  let o = await read()
+  if (!o) refuse('订单不存在')
+  if (Number(o.pay_money) <= 0) return { need_pay: 0, pay_params: null, order_id: orderId }
+  for (let waited = 0; repeat && !o.pay_params && waited < PARAMS_WAIT_MS; waited += 25) {
+    await new Promise((r) => setTimeout(r, 25))
+    o = (await read())!
+  }
+  if (!o.pay_params) {
+    const a = attempt ?? (await latestAttempt(deps.db, orderId))
+    if (!a) refuse('订单不存在')
+    const params = JSON.stringify((await attemptPayParams(deps, a)) ?? null)
+    await deps.db.updateTable('mall_orders').set({ pay_params: params }).where('id', '=', orderId).where('pay_params', '=', '').execute()
+    o = (await read())!
+  }
+  return { need_pay: 1, pay_params: JSON.parse(o.pay_params), order_id: orderId }
+}
+
+/**
+ * Places an order for a member at the server's prices, or answers the order an identical buy-now
+ * submit placed moments ago. Refuses with a message and changes nothing when any guard fails.
+ */
+export async function submitOrder(deps: SubmitDeps, userId: number, f: SubmitFields, at: number): Promise<OrderSubmitted> {
+  if (f.pay_type === 3) refuse('该订单不支持余额支付')
+  checkRemark(f.remark)
+  if (!f.address_id) refuse('请选择收货地址')
+  // The cart is guarded by its rows being consumed; buy-now and flash submits by their content's key.
+  const key = f.type === 2 || f.buy_type === 2 ? submitKey(userId, f) : null
+  const earlier = async () =>
+    key
+      ? deps.db
+          .selectFrom('mall_order_keys')
+          .select('order_id')
+          .where('user_id', '=', userId)
+          .where('key', '=', key)
+          .where('created_at', '>', at - KEY_WINDOW)
+          .where('order_id', '>', 0)
+          .executeTakeFirst()
+      : undefined
+  const seen = await earlier()
+  if (seen) return reply(deps, userId, seen.order_id, null, true)
+  let placed: Placed
+  try {
+    placed = await place(deps.db, deps.services, userId, f, key, at)
+  } catch (e) {
+    if (!(e instanceof SameSubmit)) throw e
+    const first = await earlier()
+    if (!first) refuse('订单正在提交，请稍后查看订单列表')
+    return reply(deps, userId, first.order_id, null, true)
+  }
+  return reply(deps, userId, placed.orderId, placed.attempt, false)
+}
+
+/**
+ * A verified payment of a mall order: one conditional update from unpaid to paid, for exactly the
+ * order's amount; sales are counted only when it changed the row. An order cancelled meanwhile, or
+ * paid already by another attempt, cannot take it: the money goes back.
+ */
+export async function paidMallOrder(
+  trx: Trx,
+  a: { order_id: number; provider: PaymentProviderName; amount: number; paid_at: number | null },
+): Promise<'applied' | 'refund'> {
+  const r = await trx
+    .updateTable('mall_orders')
+    .set({
+      status: ORDER_STATUS.paid,
+      pay_time: a.paid_at ?? Math.floor(Date.now() / 1000),
+      pay_type: PAY_TYPE[a.provider],
+      pay_type_text: PROVIDER_TEXT[a.provider],
+    })
+    .where('id', '=', a.order_id)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('pay_money', '=', Number(a.amount))
+    .executeTakeFirst()
+  if (!Number(r.numUpdatedRows)) return 'refund'
+  await addSales(trx, a.order_id)
+  return 'applied'
+}
+whenPaid(paidMallOrder)
+
+/**
+ * Cancels one unpaid order (the member, or the payment window): its status by a conditional
+ * update, then, only when that changed the row, its stock back and its coupon unused again if it
+ * has not expired. False when the order was no longer unpaid.
+ */
+export async function cancelUnpaid(trx: Trx, orderId: number, at: number, userId?: number): Promise<boolean> {
+  let q = trx
+    .updateTable('mall_orders')
+    .set({ status: ORDER_STATUS.cancelled, cancel_time: at })
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_STATUS.unpaid)
+  if (userId !== undefined) q = q.where('user_id', '=', userId)
+  const r = await q.executeTakeFirst()
+  if (!Number(r.numUpdatedRows)) return false
+  const lines = await trx
+    .selectFrom('mall_order_products')
+    .select(['product_id', 'sku', 'number'])
+    .where('order_id', '=', orderId)
+    .execute()
+  for (const l of lines) await returnStock(trx, l.product_id, l.sku, Number(l.number))
+  await trx
+    .updateTable('user_coupons')
+    .set({ used_at: null, used_order_id: null })
+    .where('used_order_id', '=', orderId)
+    .where('expire_at', '>', at)
+    .execute()
+  return true
+}
+
+const SWEEP_BATCH = 100
+
+/**
+ * Cancels every unpaid order whose payment window (and grace) has passed by `at`, releasing its
+ * stock and coupon; drops buy-now keys past their window. Returns how many orders it cancelled.
+ */
+export async function expireOrders(db: Db, at: number, grace = EXPIRY_GRACE): Promise<number> {
+  let done = 0
+  for (;;) {
+    const due = await db
+      .selectFrom('mall_orders')
+      .select('id')
+      .where('status', '=', ORDER_STATUS.unpaid)
+      .where('expires_at', '<=', at - grace)
+      .orderBy('expires_at')
+      .limit(SWEEP_BATCH)
+      .execute()
+    for (const o of due) if (await db.transaction().execute((trx) => cancelUnpaid(trx, o.id, at))) done++
+    if (due.length < SWEEP_BATCH) break
+  }
+  await db
+    .deleteFrom('mall_order_keys')
+    .where('created_at', '<=', at - KEY_WINDOW)
+    .execute()
+  return done
+}
