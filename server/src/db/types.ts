@@ -7,6 +7,7 @@ import type { LimitTables } from './tables/limits.js'
 import type { ListTables } from './tables/lists.js'
 import type { MallTables } from './tables/mall.js'
 import type { NewsTables } from './tables/news.js'
+import type { PaymentTables } from './tables/payments.js'
 import type { SearchTables } from './tables/search.js'
 import type { SigninTables } from './tables/signin.js'
 import type { UploadTables } from './tables/uploads.js'
@@ -27,7 +28,8 @@ export interface Database
     ForumTables,
     ListTables,
     LimitTables,
-    MallTables {}
+    MallTables,
+    PaymentTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
