@@ -10,6 +10,7 @@ import type { LimitTables } from './tables/limits.js'
 import type { ListTables } from './tables/lists.js'
 import type { MallTables } from './tables/mall.js'
 import type { NewsTables } from './tables/news.js'
+import type { PaymentTables } from './tables/payments.js'
 import type { SearchTables } from './tables/search.js'
 import type { SigninTables } from './tables/signin.js'
 import type { UploadTables } from './tables/uploads.js'
@@ -33,7 +34,8 @@ export interface Database
     MallTables,
     CouponTables,
     AddressTables,
-    CartTables {}
+    CartTables,
+    PaymentTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
