@@ -3,13 +3,22 @@ import { createApp } from 'vue'
 import '@/components/qelt/theme.css'
 import App, { globalData } from './App.vue'
 import { installRuntime, launch, phoneRoot } from '@/runtime/mount'
+import { standinConfirm } from '@/runtime/payment'
+import { config } from './config'
 import { appConfig, buildRoutes, tabBar } from './pages'
 import { installRouter, startEarly } from './router'
 import { rq } from '@/components/qelt/utils/request'
 import { cn, go } from '@/components/qelt/utils/common'
 
 // 1. The runtime with the route table, and the page router's guard; registration and the first page's code start before the mount.
-const rt = installRuntime({ routes: buildRoutes(), entry: appConfig.entry, tabBar, window: appConfig.window })
+// The cashier sheet's 支付成功 asks the server's payment stand-in, on the API's origin, to deliver the notification.
+const rt = installRuntime({
+  routes: buildRoutes(),
+  entry: appConfig.entry,
+  tabBar,
+  window: appConfig.window,
+  confirmPayment: standinConfirm({ base: config.host.replace(/\/+$/, '') }),
+})
 installRouter(rt)
 startEarly(rt)
 Object.assign(rt.app.globalData, globalData)

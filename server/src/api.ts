@@ -4,6 +4,7 @@ import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Tokens, Session } from './auth.js'
+import type { Clock } from './clock.js'
 import type { Db, Dialect } from './db/types.js'
 import type { WithMsg } from './envelope.js'
 import type { Services } from './services/index.js'
@@ -23,6 +24,8 @@ export interface Ctx<F = unknown> {
   tokens: Tokens
   services: Services
   settings: Settings
+  /** The server's clock, in seconds; tests move it. */
+  clock: Clock
   req: FastifyRequest
   /** Full URL of a stored object key ("seed/banner1.svg"); full URLs pass unchanged. May be passed on as a mapper. */
   media: (key: string | null | undefined) => string
@@ -46,6 +49,7 @@ export interface Runtime {
   tokens: Tokens
   services: Services
   settings: Settings
+  clock: Clock
   uploadPort: () => number
 }
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { loadHandlers, type Runtime } from './api.js'
 import { Tokens } from './auth.js'
+import { systemClock, type Clock } from './clock.js'
 import { connect, type Connection } from './db/connect.js'
 import { migrate } from './db/migrate.js'
 import { lazyChildLogger } from './log.js'
@@ -12,6 +13,7 @@ import { appFilesPlugin } from './plugins/app-files.js'
 import { envelopePlugin } from './plugins/envelope.js'
 import { formsPlugin } from './plugins/forms.js'
 import { h5Plugin } from './plugins/h5.js'
+import { notifyPlugin } from './plugins/notify.js'
 import { standinsPlugin } from './plugins/standins.js'
 import { uploadsPlugin } from './plugins/uploads.js'
 import { runSeeds } from './seed/index.js'
@@ -26,6 +28,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream
+  /** The server's clock; the system's by default. */
+  clock?: Clock
 }
 
 export interface Server {
@@ -107,6 +111,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     tokens: new Tokens(settings.secrets.tokenPepper),
     services,
     settings,
+    clock: opts.clock ?? systemClock,
     uploadPort: () => uploadPort,
   }
 
@@ -115,7 +120,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(formsPlugin)
   await app.register(apiPlugin, { rt, handlers: await loadHandlers() })
   await app.register(h5Plugin, { rt })
-  if (settings.standins) await app.register(standinsPlugin, { services })
+  await app.register(notifyPlugin, { rt })
+  if (settings.standins) await app.register(standinsPlugin, { rt })
   await app.register(appFilesPlugin, { appDir: settings.appDir })
 
   // The uploads origin: stored files and the local bucket's form endpoint.

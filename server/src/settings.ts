@@ -444,7 +444,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 }
 
 /** What the stand-ins give away to whoever reaches them. */
-const EXPOSED = '/dev/sms (every SMS code), /dev/provider/authorize and /dev/provider/userinfo (provider sign-ins), /dev/push'
+const EXPOSED =
+  '/dev/sms (every SMS code), /dev/provider/authorize and /dev/provider/userinfo (provider sign-ins), /dev/push, /dev/pay/complete and /dev/pay/notification (payments marked paid)'
 
 /**
  * Stand-ins beyond loopback: refused unless STANDINS was switched on by hand (throws), and then

@@ -40,6 +40,7 @@ export type { RouteDef, PageEntry, NavTarget, Guard, NavKind, OpenHow } from './
 export type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from './ui'
 export type { PushPayload } from './push'
 export type { PaymentRequest, PaymentError } from './payment'
+export { standinConfirm } from './payment'
 export type { SystemInfo, DeviceInfo } from './device'
 export type { HttpReply, RequestOptions, UploadOptions } from './network'
 

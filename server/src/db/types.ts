@@ -11,6 +11,7 @@ import type { ListTables } from './tables/lists.js'
 import type { MallTables } from './tables/mall.js'
 import type { NewsTables } from './tables/news.js'
 import type { OrderTables } from './tables/orders.js'
+import type { PaymentTables } from './tables/payments.js'
 import type { SearchTables } from './tables/search.js'
 import type { SigninTables } from './tables/signin.js'
 import type { UploadTables } from './tables/uploads.js'
@@ -35,7 +36,8 @@ export interface Database
     CouponTables,
     AddressTables,
     CartTables,
-    OrderTables {}
+    OrderTables,
+    PaymentTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

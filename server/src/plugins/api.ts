@@ -2,6 +2,7 @@ import { Code, contract, type ApiPath } from '@chunling/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx, Handler, Runtime } from '../api.js'
 import type { Session, Tokens } from '../auth.js'
+import type { Clock } from '../clock.js'
 import type { Db, Dialect } from '../db/types.js'
 import type { Services } from '../services/index.js'
 import type { Settings } from '../settings.js'
@@ -46,6 +47,7 @@ class RequestCtx implements Ctx {
   readonly tokens: Tokens
   readonly services: Services
   readonly settings: Settings
+  readonly clock: Clock
   readonly #rt: Runtime
   readonly #token: string
   #lookup: Promise<Session | null> | undefined
@@ -64,6 +66,7 @@ class RequestCtx implements Ctx {
     this.tokens = rt.tokens
     this.services = rt.services
     this.settings = rt.settings
+    this.clock = rt.clock
   }
 
   // Public paths look the token up only when the handler asks: most of them never need to.
