@@ -14,6 +14,7 @@ import { envelopePlugin } from './plugins/envelope.js'
 import { formsPlugin } from './plugins/forms.js'
 import { h5Plugin } from './plugins/h5.js'
 import { notifyPlugin } from './plugins/notify.js'
+import { orderSweeperPlugin } from './plugins/order-sweeper.js'
 import { standinsPlugin } from './plugins/standins.js'
 import { uploadsPlugin } from './plugins/uploads.js'
 import { runSeeds } from './seed/index.js'
@@ -121,6 +122,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(apiPlugin, { rt, handlers: await loadHandlers() })
   await app.register(h5Plugin, { rt })
   await app.register(notifyPlugin, { rt })
+  await app.register(orderSweeperPlugin, { rt })
   if (settings.standins) await app.register(standinsPlugin, { rt })
   await app.register(appFilesPlugin, { appDir: settings.appDir })
 

@@ -389,3 +389,52 @@ describe('the payment window', () => {
     expect(await stockOf(item)).toBe(5)
   })
 })
+
+describe('paying through the stand-in', () => {
+  const postJson = (path: string, body: object) =>
+    s.raw(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const soldOf = async (id: number) =>
+    Number((await s.db.selectFrom('mall_products').select('sales_number').where('id', '=', id).executeTakeFirstOrThrow()).sales_number)
+  const attemptOf = (outTradeNo: string) =>
+    s.db.selectFrom('payment_attempts').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
+
+  it('its notification pays the order once, replayed ten times', async () => {
+    const m = await member()
+    const item = await product({ name: '黑芝麻丸', price: yuan(45), stock: 10 })
+    const out = await submit(m, { product_id: item, number: 3, pay_type: 2 })
+    expect(out.code, out.msg).toBe(0)
+    const { out_trade_no, amount } = out.data.pay_params
+    expect(amount).toBe('135.00')
+    const n = (await postJson('/dev/pay/notification', { out_trade_no })).json
+    const replies = await Promise.all(Array.from({ length: 10 }, () => s.raw(n.path, { method: 'POST', headers: n.headers, body: n.body })))
+    expect(replies.map((r) => r.text)).toEqual(Array(10).fill('success'))
+    const [o] = await ordersOf(m.userId)
+    expect([o.status, o.pay_type, o.pay_type_text]).toEqual([2, 2, '支付宝'])
+    expect(o.pay_time).toBe((await attemptOf(out_trade_no)).paid_at)
+    expect(await soldOf(item)).toBe(3)
+    const outcomes = await s.db
+      .selectFrom('payment_notifications')
+      .select('outcome')
+      .where('attempt_id', '=', (await attemptOf(out_trade_no)).id)
+      .execute()
+    expect(outcomes.map((r) => r.outcome).sort()).toEqual(['applied', ...Array(9).fill('duplicate')])
+  })
+
+  it('a payment after the order was cancelled is refunded and changes nothing', async () => {
+    const m = await member()
+    const item = await product({ name: '枸杞原浆', price: yuan(60), stock: 4 })
+    const out = await submit(m, { product_id: item, number: 1 })
+    const [o] = await ordersOf(m.userId)
+    await expireOrders(s.db, Number(o.expires_at) + EXPIRY_GRACE)
+    expect(await stockOf(item)).toBe(4)
+    const r = await postJson('/dev/pay/complete', { out_trade_no: out.data.pay_params.out_trade_no })
+    expect(r.json.acknowledged).toBe(true)
+    expect((await ordersOf(m.userId))[0].status).toBe(8)
+    expect(await stockOf(item)).toBe(4)
+    expect(await soldOf(item)).toBe(0)
+    expect(await attemptOf(out.data.pay_params.out_trade_no)).toMatchObject({
+      status: 'refunded',
+      refund_no: `R${out.data.pay_params.out_trade_no}`,
+    })
+  })
+})

@@ -1,5 +1,4 @@
 import { defineHandlers } from '../../api.js'
-import { now } from '../../db/schema.js'
 import { refuse, withMsg, yuan } from '../../envelope.js'
 import { NO_ADDRESS, ownedAddress } from '../base-user/addresses.js'
 import { submitOrder } from './orders.js'
@@ -7,14 +6,14 @@ import { priceOrder } from './pricing.js'
 
 export default defineHandlers({
   // The same pricing as the submit, without its side effects; no address yet prices the default freight.
-  'mall/api/Order/getOrderReady': async ({ db, userId, media, fields }) => {
+  'mall/api/Order/getOrderReady': async ({ db, clock, userId, media, fields }) => {
     let province: string | null = null
     if (fields.address_id) {
       const a = await ownedAddress(db, userId, fields.address_id)
       if (!a) refuse(NO_ADDRESS)
       province = a.province
     }
-    const p = await priceOrder(db, userId, fields, { province, couponId: 0, at: now() })
+    const p = await priceOrder(db, userId, fields, { province, couponId: 0, at: clock.now() })
     return {
       order_product: p.lines.map((l) => ({
         product_id: l.product_id,
@@ -29,6 +28,6 @@ export default defineHandlers({
     }
   },
 
-  'mall/api/Order/orderSubmit': async ({ db, services, userId, fields }) =>
-    withMsg(await submitOrder({ db, services }, userId, fields, now()), '下单成功'),
+  'mall/api/Order/orderSubmit': async ({ db, services, clock, userId, fields }) =>
+    withMsg(await submitOrder({ db, services }, userId, fields, clock.now()), '下单成功'),
 })

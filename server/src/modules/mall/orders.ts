@@ -208,9 +208,7 @@ async function place(db: Db, services: Services, userId: number, f: SubmitFields
     if (key)
       await trx.updateTable('mall_order_keys').set({ order_id: order.id }).where('user_id', '=', userId).where('key', '=', key).execute()
     if (!due) await addSales(trx, order.id)
-    const attempt = provider
-      ? await openAttempt(trx, { orderId: order.id, orderNumber: order.order_number, provider, amountCents: p.pay_money, now: at })
-      : null
+    const attempt = provider ? await openAttempt(trx, { orderId: order.id, provider, amountCents: p.pay_money, now: at }) : null
     return { orderId: order.id, attempt }
   })
 }
@@ -293,10 +291,7 @@ export async function submitOrder(deps: SubmitDeps, userId: number, f: SubmitFie
  * order's amount; sales are counted only when it changed the row. An order cancelled meanwhile, or
  * paid already by another attempt, cannot take it: the money goes back.
  */
-export async function paidMallOrder(
-  trx: Trx,
-  a: { order_id: number; provider: PaymentProviderName; amount: number; paid_at: number | null },
-): Promise<'applied' | 'refund'> {
+export async function paidMallOrder(trx: Trx, a: OrderAttempt): Promise<'applied' | 'refund'> {
   const r = await trx
     .updateTable('mall_orders')
     .set({

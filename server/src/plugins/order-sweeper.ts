@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import type { Runtime } from '../api.js'
+import { expireOrders } from '../modules/mall/orders.js'
+
+/**
+ * Cancels unpaid orders past their payment window now and then, in this process. Every instance
+ * may run it: each cancel is a conditional update, so two sweeps never release an order twice.
+ * The timer does not hold the process open, and closing the server waits for a sweep under way.
+ */
+export async function orderSweeperPlugin(app: FastifyInstance, { rt, everyMs = 30_000 }: { rt: Runtime; everyMs?: number }): Promise<void> {
+  let running: Promise<void> | null = null
+  const sweep = () => {
+    running ??= expireOrders(rt.db, rt.clock.now())
+      .then(() => undefined)
+      .catch((err) => app.log.error({ err }, 'order sweep failed'))
+      .finally(() => (running = null))
+  }
+  const timer = setInterval(sweep, everyMs)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
+}
