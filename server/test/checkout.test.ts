@@ -3,7 +3,8 @@ import { now } from '../src/db/schema.js'
 import { updateMallSettings } from '../src/modules/mall/settings.js'
 import { EXPIRY_GRACE, expireOrders } from '../src/modules/mall/orders.js'
 import { skuKey } from '../src/modules/mall/products.js'
-import { startServer, type TestServer } from './helpers.js'
+import { runAdmin } from '../src/admin/run.js'
+import { adminCtx, startServer, type TestServer } from './helpers.js'
 
 // The checkout over HTTP: the one pricing of order-ready and submit, the submit's single
 // transaction under races, the idempotent buy-now, and the payment window. Runs on PostgreSQL too
@@ -387,6 +388,40 @@ describe('the payment window', () => {
     // A second sweep finds nothing more to release.
     await expireOrders(s.db, Number(o.expires_at) + EXPIRY_GRACE)
     expect(await stockOf(item)).toBe(5)
+  })
+})
+
+describe('the orders admin command', () => {
+  it('lists orders by state and expires the ones past their window', async () => {
+    const m = await member()
+    const out = await submit(m, { product_id: shelf.mug, number: 1, remark: '后台' })
+    await s.db
+      .updateTable('mall_orders')
+      .set({ expires_at: now() - EXPIRY_GRACE - 1 })
+      .where('id', '=', out.data.order_id)
+      .execute()
+    const lines: string[] = []
+    expect(
+      await runAdmin(
+        ['orders', 'list', 'status=unpaid', 'limit=1000'],
+        adminCtx(s, (l) => lines.push(l)),
+      ),
+    ).toBe(0)
+    expect(lines.some((l) => l.startsWith(`#${out.data.order_id} `) && l.includes('unpaid') && l.includes('= ¥60.00'))).toBe(true)
+    expect(
+      await runAdmin(
+        ['orders', 'expire'],
+        adminCtx(s, (l) => lines.push(l)),
+      ),
+    ).toBe(0)
+    expect(lines.at(-1)).toMatch(/cancelled, stock and coupons released$/)
+    expect((await ordersOf(m.userId))[0].status).toBe(8)
+    expect(
+      await runAdmin(
+        ['orders', 'list', 'status=lost'],
+        adminCtx(s, (l) => lines.push(l)),
+      ),
+    ).toBe(1)
   })
 })
 
