@@ -65,6 +65,9 @@ await benchArticles()
 const { benchMall } = await import('./mall.js')
 await benchMall()
 
+const { benchCheckout } = await import('./checkout.js')
+await benchCheckout()
+
 // The app's first screen is measured on a build of the sources as they are: a build left from older
 // sources would be measured in their stead.
 const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })

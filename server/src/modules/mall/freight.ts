@@ -1,7 +1,7 @@
 import type { PoolBand } from '@chunling/contract'
 import type { Db, Trx } from '../../db/types.js'
 import { yuan } from '../../envelope.js'
-import { MALL_SETTINGS, readMallSettings, type StoredBand } from './settings.js'
+import { MALL_SETTINGS, readMallSettings, type MallSettings, type StoredBand } from './settings.js'
 
 /**
  * The goods total in cents from which freight is free: the one value the cart line, the make-up
@@ -53,12 +53,11 @@ export function bandIndex(bands: StoredBand[], shortfall: number): number {
 }
 
 /**
- * The freight in cents for a goods total and the delivery province (null: no address yet): 0 from
- * the free-freight limit on (a limit of 0 is always free), else the province's own fee where one is
- * set, else the default fee.
+ * The freight in cents for a goods total and the delivery province (null: no address yet), under
+ * the mall settings `s`: 0 from the free-freight limit on (a limit of 0 is always free), else the
+ * province's own fee where one is set, else the default fee.
  */
-export async function freightFor(db: Db | Trx, goodsCents: number, province: string | null): Promise<number> {
-  const s = await readMallSettings(db)
+export function freightOf(s: MallSettings, goodsCents: number, province: string | null): number {
   const limit = limitOf(s)
   if (limit === 0 || goodsCents >= limit) return 0
   const own = province ? Number((s.freight_provinces ?? {})[province]) : NaN
@@ -67,8 +66,8 @@ export async function freightFor(db: Db | Trx, goodsCents: number, province: str
   return Number.isSafeInteger(fee) && fee >= 0 ? fee : MALL_SETTINGS.freight_fee
 }
 
-/** How long an order may stay unpaid, in seconds. */
-export async function payWindow(db: Db | Trx): Promise<number> {
-  const v = Number((await readMallSettings(db)).pay_window)
+/** How long an order may stay unpaid under the mall settings `s`, in seconds. */
+export function payWindowOf(s: MallSettings): number {
+  const v = Number(s.pay_window)
   return Number.isSafeInteger(v) && v > 0 ? v : MALL_SETTINGS.pay_window
 }

@@ -9,7 +9,8 @@ import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 import { NO_ADDRESS, ownedAddress } from '../base-user/addresses.js'
 import { attemptPayParams, latestAttempt, openAttempt, whenPaid, type OrderAttempt } from './orderPayment.js'
-import { payWindow } from './freight.js'
+import { payWindowOf } from './freight.js'
+import { readMallSettings } from './settings.js'
 import { couponShares, priceOrder, SHORT, type OrderChoice } from './pricing.js'
 
 // Placing an order and what follows from it until it is paid or cancelled. Every step that moves
@@ -39,10 +40,10 @@ export interface SubmitDeps {
   services: Services
 }
 
-/** Our order number: the Beijing time to the second and six random digits. */
+/** Our order number: the Beijing time to the second and ten random digits (a taken one is drawn again). */
 function orderNumber(at: number): string {
   const stamp = new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return stamp + String(randomInt(1_000_000)).padStart(6, '0')
+  return stamp + String(randomInt(100_000)).padStart(5, '0') + String(randomInt(100_000)).padStart(5, '0')
 }
 
 /** The hash of a buy-now submit's content: the same member sending the same fields gets the same key. */
@@ -65,11 +66,6 @@ function submitKey(userId: number, f: SubmitFields): string {
 
 /** Another submit with the same key committed first. */
 class SameSubmit extends Error {}
-
-const isUniqueViolation = (e: unknown) => {
-  const code = String((e as { code?: unknown })?.code ?? '')
-  return code === '23505' || code.startsWith('SQLITE_CONSTRAINT')
-}
 
 /** Takes `n` of a line's stock: the SKU's, or the product's own without specs. */
 async function takeStock(trx: Trx, productId: number, sku: string, n: number): Promise<boolean> {
@@ -110,23 +106,25 @@ type Placed = { orderId: number; attempt: OrderAttempt | null }
 async function place(db: Db, services: Services, userId: number, f: SubmitFields, key: string | null, at: number): Promise<Placed> {
   return db.transaction().execute(async (trx) => {
     if (key) {
-      // First, so a parallel identical submit waits here on PostgreSQL until this one ends.
-      await trx
-        .deleteFrom('mall_order_keys')
-        .where('user_id', '=', userId)
-        .where('key', '=', key)
-        .where('created_at', '<=', at - KEY_WINDOW)
-        .execute()
-      try {
-        await trx.insertInto('mall_order_keys').values({ user_id: userId, key, order_id: 0, created_at: at }).execute()
-      } catch (e) {
-        if (isUniqueViolation(e)) throw new SameSubmit()
-        throw e
-      }
+      // First, so a parallel identical submit waits here on PostgreSQL until this one ends. A key
+      // past its window is taken over; a live one means the same submit is placed already.
+      const took = await trx
+        .insertInto('mall_order_keys')
+        .values({ user_id: userId, key, order_id: 0, created_at: at })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'key'])
+            .doUpdateSet({ order_id: 0, created_at: at })
+            .where('mall_order_keys.created_at', '<=', at - KEY_WINDOW),
+        )
+        .returning('id')
+        .executeTakeFirst()
+      if (!took) throw new SameSubmit()
     }
     const address = await ownedAddress(trx, userId, f.address_id!)
     if (!address) refuse(NO_ADDRESS)
-    const p = await priceOrder(trx, userId, f, { province: address.province, couponId: f.coupon_id, at })
+    const mall = await readMallSettings(trx)
+    const p = await priceOrder(trx, userId, f, { province: address.province, couponId: f.coupon_id, at, settings: mall })
     const due = p.pay_money > 0
     if (due && f.pay_type === 0) refuse('请选择支付方式')
     const provider = due ? PROVIDER[f.pay_type as 1 | 2] : null
@@ -144,37 +142,41 @@ async function place(db: Db, services: Services, userId: number, f: SubmitFields
     }
     for (const l of p.lines) if (!(await takeStock(trx, l.product_id, l.sku, l.number))) refuse(SHORT)
 
-    const order = await trx
-      .insertInto('mall_orders')
-      .values({
-        user_id: userId,
-        order_number: orderNumber(at),
-        type: f.type,
-        spike_product_id: f.spike_product_id ?? 0,
-        status: due ? ORDER_STATUS.unpaid : ORDER_STATUS.paid,
-        total_price: p.total_price,
-        freight: p.freight,
-        coupon_money: p.coupon_money,
-        pay_money: p.pay_money,
-        my_coupon_id: p.coupon?.id ?? 0,
-        pay_type: provider ? PAY_TYPE[provider] : f.pay_type,
-        pay_type_text: provider ? PROVIDER_TEXT[provider] : '无需支付',
-        remark: f.remark,
-        linkman: address.linkman,
-        mobile_phone: address.mobile_phone,
-        province: address.province,
-        city: address.city,
-        area: address.area,
-        address: address.address,
-        create_time: at,
-        expires_at: at + (await payWindow(trx)),
-        pay_time: due ? null : at,
-        express_time: null,
-        confirm_time: null,
-        cancel_time: null,
-      })
-      .returning(['id', 'order_number'])
-      .executeTakeFirstOrThrow()
+    const row = {
+      user_id: userId,
+      type: f.type,
+      spike_product_id: f.spike_product_id ?? 0,
+      status: due ? ORDER_STATUS.unpaid : ORDER_STATUS.paid,
+      total_price: p.total_price,
+      freight: p.freight,
+      coupon_money: p.coupon_money,
+      pay_money: p.pay_money,
+      my_coupon_id: p.coupon?.id ?? 0,
+      pay_type: provider ? PAY_TYPE[provider] : f.pay_type,
+      pay_type_text: provider ? PROVIDER_TEXT[provider] : '无需支付',
+      remark: f.remark,
+      linkman: address.linkman,
+      mobile_phone: address.mobile_phone,
+      province: address.province,
+      city: address.city,
+      area: address.area,
+      address: address.address,
+      create_time: at,
+      expires_at: at + payWindowOf(mall),
+      pay_time: due ? null : at,
+      express_time: null,
+      confirm_time: null,
+      cancel_time: null,
+    }
+    // The number is drawn at random: one already taken is drawn again, without failing the transaction.
+    let order: { id: number } | undefined
+    while (!order)
+      order = await trx
+        .insertInto('mall_orders')
+        .values({ ...row, order_number: orderNumber(at) })
+        .onConflict((oc) => oc.column('order_number').doNothing())
+        .returning('id')
+        .executeTakeFirst()
 
     if (p.coupon) {
       const r = await trx
@@ -216,39 +218,44 @@ async function place(db: Db, services: Services, userId: number, f: SubmitFields
 const PARAMS_WAIT_MS = 2000
 
 /**
- * The reply of a placed order. Its pay_params are asked for once and kept on the order, by a
- * conditional write whose winner every caller then reads, so the first submit and any repeat of
- * it hand out the same ones. A repeat that finds none yet waits briefly for the first to store them.
+ * The payment reply of an unpaid order. Its pay_params are asked for once and kept on the order by
+ * a conditional write; whoever loses that write reads the winner's, so the first submit and any
+ * repeat of it hand out the same ones.
  */
-async function reply(
-  deps: SubmitDeps,
-  userId: number,
-  orderId: number,
-  attempt: OrderAttempt | null,
-  repeat: boolean,
-): Promise<OrderSubmitted> {
+async function payReply(deps: SubmitDeps, orderId: number, attempt: OrderAttempt): Promise<OrderSubmitted> {
+  const params = JSON.stringify((await attemptPayParams(deps, attempt)) ?? null)
+  const r = await deps.db
+    .updateTable('mall_orders')
+    .set({ pay_params: params })
+    .where('id', '=', orderId)
+    .where('pay_params', '=', '')
+    .executeTakeFirst()
+  const kept = Number(r.numUpdatedRows)
+    ? params
+    : (await deps.db.selectFrom('mall_orders').select('pay_params').where('id', '=', orderId).executeTakeFirstOrThrow()).pay_params
+  return { need_pay: 1, pay_params: JSON.parse(kept), order_id: orderId }
+}
+
+/** The reply of an order an identical submit placed: waits briefly for the first to store its pay_params. */
+async function replay(deps: SubmitDeps, userId: number, orderId: number): Promise<OrderSubmitted> {
   const read = () =>
     deps.db
       .selectFrom('mall_orders')
-      .select(['status', 'pay_money', 'pay_params'])
+      .select(['pay_money', 'pay_params'])
       .where('id', '=', orderId)
       .where('user_id', '=', userId)
       .executeTakeFirst()
   let o = await read()
   if (!o) refuse('订单不存在')
   if (Number(o.pay_money) <= 0) return { need_pay: 0, pay_params: null, order_id: orderId }
-  for (let waited = 0; repeat && !o.pay_params && waited < PARAMS_WAIT_MS; waited += 25) {
+  for (let waited = 0; !o.pay_params && waited < PARAMS_WAIT_MS; waited += 25) {
     await new Promise((r) => setTimeout(r, 25))
     o = (await read())!
   }
-  if (!o.pay_params) {
-    const a = attempt ?? (await latestAttempt(deps.db, orderId))
-    if (!a) refuse('订单不存在')
-    const params = JSON.stringify((await attemptPayParams(deps, a)) ?? null)
-    await deps.db.updateTable('mall_orders').set({ pay_params: params }).where('id', '=', orderId).where('pay_params', '=', '').execute()
-    o = (await read())!
-  }
-  return { need_pay: 1, pay_params: JSON.parse(o.pay_params), order_id: orderId }
+  if (o.pay_params) return { need_pay: 1, pay_params: JSON.parse(o.pay_params), order_id: orderId }
+  const a = await latestAttempt(deps.db, orderId)
+  if (!a) refuse('订单不存在')
+  return payReply(deps, orderId, a)
 }
 
 /**
@@ -261,29 +268,22 @@ export async function submitOrder(deps: SubmitDeps, userId: number, f: SubmitFie
   if (!f.address_id) refuse('请选择收货地址')
   // The cart is guarded by its rows being consumed; buy-now and flash submits by their content's key.
   const key = f.type === 2 || f.buy_type === 2 ? submitKey(userId, f) : null
-  const earlier = async () =>
-    key
-      ? deps.db
-          .selectFrom('mall_order_keys')
-          .select('order_id')
-          .where('user_id', '=', userId)
-          .where('key', '=', key)
-          .where('created_at', '>', at - KEY_WINDOW)
-          .where('order_id', '>', 0)
-          .executeTakeFirst()
-      : undefined
-  const seen = await earlier()
-  if (seen) return reply(deps, userId, seen.order_id, null, true)
   let placed: Placed
   try {
     placed = await place(deps.db, deps.services, userId, f, key, at)
   } catch (e) {
     if (!(e instanceof SameSubmit)) throw e
-    const first = await earlier()
-    if (!first) refuse('订单正在提交，请稍后查看订单列表')
-    return reply(deps, userId, first.order_id, null, true)
+    const first = await deps.db
+      .selectFrom('mall_order_keys')
+      .select('order_id')
+      .where('user_id', '=', userId)
+      .where('key', '=', key!)
+      .executeTakeFirst()
+    if (!first?.order_id) refuse('订单正在提交，请稍后查看订单列表')
+    return replay(deps, userId, first.order_id)
   }
-  return reply(deps, userId, placed.orderId, placed.attempt, false)
+  if (!placed.attempt) return { need_pay: 0, pay_params: null, order_id: placed.orderId }
+  return payReply(deps, placed.orderId, placed.attempt)
 }
 
 /**

@@ -2,7 +2,8 @@ import type { Db, Trx } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import { checkCoupon, type UsableCoupon } from '../discount/coupons.js'
 import { cartRows } from './carts.js'
-import { freightFor } from './freight.js'
+import { freightOf } from './freight.js'
+import { readMallSettings, type MallSettings } from './settings.js'
 
 // The one price of an order, on the server's own data: the order-ready figures and the submit both
 // come from here, so what the checkout shows is what the order charges. Integer cents throughout;
@@ -135,11 +136,11 @@ export async function priceOrder(
   db: Db | Trx,
   userId: number,
   c: OrderChoice,
-  opts: { province: string | null; couponId: number; at: number },
+  opts: { province: string | null; couponId: number; at: number; settings?: MallSettings },
 ): Promise<Priced> {
   const lines = c.type === 2 ? await flashLines(db, c) : c.buy_type === 1 ? await cartLines(db, userId) : [await buyNowLine(db, c)]
   const total_price = lines.reduce((n, l) => n + l.line_total, 0)
-  const freight = await freightFor(db, total_price, opts.province)
+  const freight = freightOf(opts.settings ?? (await readMallSettings(db)), total_price, opts.province)
   const coupon = opts.couponId > 0 ? await checkCoupon(db, userId, opts.couponId, total_price, opts.at) : null
   const coupon_money = coupon ? Math.min(coupon.price, total_price + freight) : 0
   return { lines, total_price, freight, coupon, coupon_money, pay_money: Math.max(0, total_price + freight - coupon_money) }

@@ -39,6 +39,8 @@ export const MALL_SETTINGS: {
   pay_window: 900,
 }
 
+export type MallSettings = typeof MALL_SETTINGS
+
 export const readMallSettings = (db: Db | Trx) => readSetting(db, 'mall_settings', MALL_SETTINGS)
 
 /** Changes some of the mall settings, keeping the others. */
