@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/schema.js'
 import { updateMallSettings } from '../src/modules/mall/settings.js'
 import { EXPIRY_GRACE, expireOrders } from '../src/modules/mall/orders.js'
+import { couponShares } from '../src/modules/mall/pricing.js'
 import { skuKey } from '../src/modules/mall/products.js'
 import { runAdmin } from '../src/admin/run.js'
 import { adminCtx, startServer, type TestServer } from './helpers.js'
@@ -236,6 +237,29 @@ describe('one price for order-ready and submit', () => {
   })
 })
 
+describe('the coupon spread over the lines', () => {
+  it.each([
+    { lines: [5000, 20000], coupon: 2500, shares: [500, 2000] },
+    { lines: [1, 1, 1], coupon: 2, shares: [1, 0, 1] },
+    { lines: [333, 333, 334], coupon: 100, shares: [33, 34, 33] },
+    // Larger than the goods (it covers freight too): each line at most its own total.
+    { lines: [10000, 5000], coupon: 99999, shares: [10000, 5000] },
+    { lines: [4200], coupon: 0, shares: [0] },
+  ])('$lines with $coupon', ({ lines, coupon, shares }) => {
+    const got = couponShares(
+      lines.map((line_total) => ({ line_total })),
+      coupon,
+    )
+    expect(got).toEqual(shares)
+    expect(got.reduce((a, b) => a + b, 0)).toBe(
+      Math.min(
+        coupon,
+        lines.reduce((a, b) => a + b, 0),
+      ),
+    )
+  })
+})
+
 describe('bad input changes nothing', () => {
   it.each([
     { name: "another member's address", f: () => ({ product_id: shelf.mug, number: 1, address_id: b.address }), msg: '地址不存在或已删除' },
@@ -357,12 +381,24 @@ describe('under races', () => {
     await toCart(m, shelf.tea.id, 2, shelf.tea.sku)
     const r = await ready(m, { buy_type: 1, address_id: m.address })
     expect([r.data.total_price, r.data.freight, r.data.order_product.length]).toEqual(['250.00', '0.00', 2])
-    const twice = await Promise.all([1, 2].map(() => submit(m, { buy_type: 1 })))
+    const c = await coupon(m.userId, 25, 200)
+    const twice = await Promise.all([1, 2].map(() => submit(m, { buy_type: 1, coupon_id: c })))
     expect(twice.filter((x) => x.code === 0)).toHaveLength(1)
     expect((await submit(m, { buy_type: 1 })).msg).toBe('请选择要结算的商品')
     expect(await cartOf(m.userId)).toEqual([])
     const [o] = await ordersOf(m.userId)
-    expect(Number(o.pay_money)).toBe(yuan(250))
+    expect([o.pay_money, o.coupon_money, o.my_coupon_id].map(Number)).toEqual([yuan(225), yuan(25), c])
+    // The coupon spread over the lines by their totals, adding up exactly.
+    const lines = await s.db
+      .selectFrom('mall_order_products')
+      .select(['product_id', 'line_total', 'coupon_share'])
+      .where('order_id', '=', o.id)
+      .orderBy('id')
+      .execute()
+    expect(lines.map((l) => [l.product_id, Number(l.line_total), Number(l.coupon_share)])).toEqual([
+      [shelf.mug, yuan(50), yuan(5)],
+      [shelf.tea.id, yuan(200), yuan(20)],
+    ])
   })
 })
 
