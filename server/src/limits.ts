@@ -17,6 +17,11 @@ export const LIMITS = {
   reviewsPerMember: { setting: 'REVIEWS_PER_MINUTE', max: 5, window: 60, msg: '评论过于频繁，请稍后再试' },
   /** Wrong passwords per client address in the password window (counted in login_failures, not here). */
   passwordPerIp: { setting: 'PASSWORD_TRIES_PER_IP', max: 30, window: 15 * 60, msg: '密码错误次数过多，请稍后再试或使用验证码登录' },
+  /**
+   * Payment notifications that fail verification, recorded per client address per hour: anyone can
+   * post to the notify routes, so past this the junk is refused without leaving a row.
+   */
+  unverifiedNotifyPerIp: { setting: 'UNVERIFIED_NOTIFY_PER_IP_HOUR', max: 600, window: 3600, msg: '' },
 } as const
 
 export type LimitName = keyof typeof LIMITS

@@ -4,6 +4,7 @@ import type { Clock } from './clock.js'
 import type { PaymentAttemptTable, NotificationOutcome } from './db/tables/payments.js'
 import type { Db, Trx } from './db/types.js'
 import { refuse } from './envelope.js'
+import { take } from './limits.js'
 import type { Services } from './services/index.js'
 import {
   NotificationError,
@@ -117,6 +118,8 @@ export interface PayDeps {
   services: Services
   clock: Clock
   log: { warn(o: object, msg: string): void; error(o: object, msg: string): void }
+  /** The client address a notification came from, for the limit on unverified ones. */
+  source?: string
 }
 
 const clip = (s: string, max: number) => Array.from(s).slice(0, max).join('')
@@ -148,18 +151,22 @@ async function record(
     .execute()
 }
 
+/** Whether an unverified notification from this source may still leave a row (always, without a source). */
+const takeJunk = (deps: PayDeps) => (deps.source ? take(deps.db, 'unverifiedNotifyPerIp', deps.source) : Promise.resolve(true))
+
 /**
  * One notification as it reached the notify route of `name`: verified by that provider, matched
  * to the attempt by out_trade_no and provider, its amount checked, then recorded and credited in
  * one transaction whose conditional update decides, so a replay or a parallel duplicate changes
- * nothing and is acknowledged. Every notification leaves a row in payment_notifications.
+ * nothing and is acknowledged. Every verified notification leaves a row in payment_notifications;
+ * unverified ones do up to a limit per source.
  */
 export async function takeNotification(deps: PayDeps, name: PaymentProviderName, raw: RawNotification): Promise<NotifyReply> {
   const { db } = deps
   const now = deps.clock.now()
   const provider = deps.services.payments[name]
   if (!provider) {
-    await record(db, now, { provider: name, outcome: 'off', detail: 'provider is switched off' })
+    if (await takeJunk(deps)) await record(db, now, { provider: name, outcome: 'off', detail: 'provider is switched off' })
     return REFUSAL[name]
   }
   let v: VerifiedNotification
@@ -168,7 +175,7 @@ export async function takeNotification(deps: PayDeps, name: PaymentProviderName,
   } catch (e) {
     const problem = e instanceof NotificationError ? e.problem : 'error'
     if (problem === 'error') deps.log.error({ err: e, provider: name }, 'payment notification could not be verified')
-    await record(db, now, { provider: name, outcome: problem, detail: (e as Error).message })
+    if (await takeJunk(deps)) await record(db, now, { provider: name, outcome: problem, detail: (e as Error).message })
     return provider.refusal
   }
   const fields = fieldsOf(v)

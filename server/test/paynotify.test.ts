@@ -323,6 +323,20 @@ describe('the payment notify path without stand-ins', () => {
   })
 })
 
+describe('unverified notifications', () => {
+  it('are refused always, and recorded only up to the limit per source', async () => {
+    const t = await startServer({ STANDINS: '1', UNVERIFIED_NOTIFY_PER_IP_HOUR: '2' }, { seed: false })
+    try {
+      const junk = { headers: { 'x-standin-signature': '0'.repeat(64) }, body: '{"out_trade_no":"x"}' }
+      for (let i = 0; i < 4; i++)
+        expect(await deliver(t, NOTIFY_PATHS.wxpay, junk)).toMatchObject({ status: REFUSAL.wxpay.status, text: REFUSAL.wxpay.body })
+      expect(await outcomes(t, null)).toEqual(['forged', 'forged'])
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('the payment notify path with the real providers', () => {
   let s: TestServer
   const bare = (k: Parameters<typeof pem>[0]) => (k.export({ type: 'spki', format: 'der' }) as Buffer).toString('base64')

@@ -17,7 +17,7 @@ export async function notifyPlugin(app: FastifyInstance, { rt }: { rt: Runtime }
       app,
       NOTIFY_PATHS[name],
       async (req, reply) => {
-        const deps = { db: rt.db, services: rt.services, clock: rt.clock, log: req.log }
+        const deps = { db: rt.db, services: rt.services, clock: rt.clock, log: req.log, source: req.ip }
         const r = await takeNotification(deps, name, { headers: req.headers, body: req.body })
         return reply.code(r.status).header('cache-control', 'no-store').type(r.contentType).send(r.body)
       },
