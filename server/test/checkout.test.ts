@@ -509,3 +509,28 @@ describe('paying through the stand-in', () => {
     })
   })
 })
+
+describe('the mall admin command for freight and the payment window', () => {
+  it('sets the freight fee and the payment window that the next orders use', async () => {
+    const m = await member()
+    const run = (...argv: string[]) => runAdmin(argv, adminCtx(s))
+    try {
+      expect(await run('mall', 'fee', '12.5')).toBe(0)
+      expect(await run('mall', 'paywindow', '30')).toBe(0)
+      expect((await ready(m, { product_id: shelf.mug, number: 1 })).data.freight).toBe('12.50')
+      const out = await submit(m, { product_id: shelf.mug, number: 1, remark: '窗口' })
+      const o = (await ordersOf(m.userId)).find((x) => x.id === out.data.order_id)!
+      expect(Number(o.expires_at) - Number(o.create_time)).toBe(1800)
+      for (const bad of [
+        ['fee', '-1'],
+        ['fee', '1.234'],
+        ['paywindow', '0'],
+        ['paywindow', '2000'],
+      ])
+        expect(await run('mall', ...bad)).toBe(1)
+    } finally {
+      await run('mall', 'fee', '10')
+      await run('mall', 'paywindow', '15')
+    }
+  })
+})

@@ -1,9 +1,9 @@
 import { now } from '../../db/schema.js'
 import { yuan } from '../../envelope.js'
 import { rebuildTotals } from '../../db/totals.js'
-import { freeFreightLimit, poolBands } from '../../modules/mall/freight.js'
+import { freeFreightLimit, payWindowOf, poolBands } from '../../modules/mall/freight.js'
 import { PRODUCT_LISTS, setOnSale } from '../../modules/mall/products.js'
-import { updateMallSettings } from '../../modules/mall/settings.js'
+import { readMallSettings, updateMallSettings } from '../../modules/mall/settings.js'
 import type { AdminCommand } from '../types.js'
 
 // Names and member text reach the terminal: no escape sequence in them may act on it.
@@ -12,6 +12,12 @@ const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u0000-\u001
 function idOf(a: string | undefined, what: string): number {
   if (!a || !/^[1-9]\d{0,9}$/.test(a) || Number(a) > 2147483647) throw new Error(`"${a ?? ''}" is not ${what} id`)
   return Number(a)
+}
+
+function centsArg(a: string): number {
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(a)
+  if (!m) throw new Error(`"${a}" is not an amount in yuan (up to two decimals)`)
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 const cmd: AdminCommand = {
@@ -23,6 +29,8 @@ const cmd: AdminCommand = {
     "mall totals                       recount the product lists' kept totals (after loading products straight in)",
     'mall freight [<yuan>]             show or set the goods total from which freight is free (0: always free)',
     'mall pool                         show the make-up pool price bands',
+    'mall fee [<yuan>]                 show or set the freight below the free-freight limit (provinces with their own fee keep it)',
+    'mall paywindow [<minutes>]        show or set how long an unpaid order waits for its payment',
   ],
   async run(args, ctx) {
     const [sub = 'products', ...rest] = args
@@ -70,12 +78,23 @@ const cmd: AdminCommand = {
       }
       case 'freight': {
         if (rest[0] !== undefined) {
-          const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(rest[0])
-          if (!m) throw new Error(`"${rest[0]}" is not an amount in yuan (up to two decimals)`)
-          await updateMallSettings(ctx.db, { free_freight_limit: Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) })
+          await updateMallSettings(ctx.db, { free_freight_limit: centsArg(rest[0]) })
         }
         const limit = await freeFreightLimit(ctx.db)
         return ctx.out(limit ? `freight free from ¥${yuan(limit)}` : 'freight always free')
+      }
+      case 'fee': {
+        if (rest[0] !== undefined) await updateMallSettings(ctx.db, { freight_fee: centsArg(rest[0]) })
+        const s = await readMallSettings(ctx.db)
+        const own = Object.entries(s.freight_provinces ?? {}).map(([p, c]) => `${plain(p)} ¥${yuan(Number(c))}`)
+        return ctx.out(`freight ¥${yuan(Number(s.freight_fee))}${own.length ? `; ${own.join(', ')}` : ''}`)
+      }
+      case 'paywindow': {
+        if (rest[0] !== undefined) {
+          if (!/^[1-9]\d{0,3}$/.test(rest[0]) || Number(rest[0]) > 1440) throw new Error(`"${rest[0]}" is not a number of minutes (1-1440)`)
+          await updateMallSettings(ctx.db, { pay_window: Number(rest[0]) * 60 })
+        }
+        return ctx.out(`unpaid orders wait ${payWindowOf(await readMallSettings(ctx.db)) / 60} minutes for their payment`)
       }
       case 'pool': {
         const bands = await poolBands(ctx.db)
