@@ -142,7 +142,8 @@ export const baseUser = {
     { member: false },
   ),
   // Answers a guest token whatever the caller holds: a member's, a guest's, a dead one or none.
-  'base/user/api/Logout/logout': api<{ access_token: string }>()(noFields(), { member: false }),
+  // `loading` is the page's own flag, sent as a field and never read.
+  'base/user/api/Logout/logout': api<{ access_token: string }>()(form({ loading: text(8).optional() }), { member: false }),
   'base/user/api/Config/getConfigData': api<{ config: InviteConfig }>()(noFields(), { member: false }),
 
   // Addresses: every id is looked up among the caller's own live addresses.
