@@ -22,6 +22,11 @@ describe('the member record of the Mine tab', () => {
   it('answers the member its own avatar and nick name, the members’ service line and the 宁捷汇 text; a guest is refused', async () => {
     const m = await s.member({ nick_name: '晨练的老李' })
     await s.db.updateTable('users').set({ head_img: 'seed/member-a.svg' }).where('id', '=', m.userId).execute()
+    // The seeded members' line differs from the home page's.
+    const home = (await s.post('home/api/Article/getConfig')).data.customer
+    const seeded = (await s.post('home/api/Vip/getMyData', {}, m.token)).data.customer
+    expect(seeded).toBe('400-826-1888')
+    expect(seeded).not.toBe(home)
     await writeSetting(s.db, 'member_service', { customer: '400-111-2222' })
     const r = await s.post('home/api/Vip/getMyData', {}, m.token)
     expect(r.code).toBe(0)

@@ -1,14 +1,11 @@
 import { now } from '../db/schema.js'
-import { MEMBER_SERVICE } from '../modules/home/Vip.js'
 import { NOT_REPLIED, REPLIED } from '../modules/feedback/feedbacks.js'
-import { writeSetting } from '../store.js'
 import { DEMO_PASSWORD_MEMBER } from './20_members.js'
 import type { SeedCtx } from './index.js'
 import { picture } from './pictures.js'
 
-/** The members' service line, and two feedbacks of the password member: one answered by the staff. */
+/** Two feedbacks of the password member: one answered by the staff. */
 export async function run({ db, uploadsDir }: SeedCtx) {
-  await writeSetting(db, 'member_service', { ...MEMBER_SERVICE, customer: '400-826-1888' })
   const member = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_PASSWORD_MEMBER).executeTakeFirst()
   if (!member) return
   const t = now()
