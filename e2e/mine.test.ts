@@ -102,7 +102,7 @@ describe('mine pages', () => {
       const w = window as unknown as { newPageAt?: number }
       new MutationObserver((changes) => {
         for (const c of changes)
-          for (const n of c.addedNodes)
+          for (const n of Array.from(c.addedNodes))
             if (n instanceof HTMLElement && n.matches('.rt-page[data-route="pages/user/config/index"]')) w.newPageAt ??= performance.now()
       }).observe(document.body, { childList: true, subtree: true })
     })
