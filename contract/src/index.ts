@@ -3,7 +3,7 @@ import type { ApiEntry } from './define.js'
 import { baseApp } from './paths/base-app.js'
 import { baseDistrict } from './paths/base-district.js'
 import { baseOss } from './paths/base-oss.js'
-import { baseUser } from './paths/base-user.js'
+import { baseUser, baseUserProfile } from './paths/base-user.js'
 import { discount } from './paths/discount.js'
 import { distribution } from './paths/distribution.js'
 import { feedback } from './paths/feedback.js'
@@ -42,6 +42,7 @@ export const contract = {
   ...baseDistrict,
   ...baseOss,
   ...baseUser,
+  ...baseUserProfile,
   ...homeArticle,
   ...homeTopic,
   ...homeVip,

@@ -15,6 +15,8 @@ export const LIMITS = {
   registerPerIp: { setting: 'REGISTER_PER_IP_HOUR', max: 60, window: 3600, msg: '设备注册过于频繁，请稍后再试' },
   /** Reviews per member per minute, of articles and topics together: they are public at once. */
   reviewsPerMember: { setting: 'REVIEWS_PER_MINUTE', max: 5, window: 60, msg: '评论过于频繁，请稍后再试' },
+  /** Feedback a member may send per hour: each one waits for a person to read it. */
+  feedbackPerMember: { setting: 'FEEDBACK_PER_HOUR', max: 10, window: 3600, msg: '反馈提交过于频繁，请稍后再试' },
   /** Wrong passwords per client address in the password window (counted in login_failures, not here). */
   passwordPerIp: { setting: 'PASSWORD_TRIES_PER_IP', max: 30, window: 15 * 60, msg: '密码错误次数过多，请稍后再试或使用验证码登录' },
   /**

@@ -237,8 +237,13 @@ describe('code sign-in and sessions', () => {
     expect(out.code).toBe(0)
     expect(out.data.access_token).toMatch(/^[\w-]{40,}$/)
     expect(await isMember(out.data.access_token)).toBe(false)
-    expect((await s.post('base/user/api/Logout/logout', {}, r.data.access_token)).code).toBe(Code.notSignedIn)
-    expect((await s.post('base/user/api/Logout/logout', {}, guest)).code).toBe(Code.notSignedIn)
+    // A page left open after the sign-out logs out again with its dead or guest token: still a guest token.
+    for (const stale of [r.data.access_token, guest]) {
+      const again = await s.post('base/user/api/Logout/logout', {}, stale)
+      expect(again.code).toBe(0)
+      expect(again.data.access_token).toMatch(/^[\w-]{40,}$/)
+      expect(await isMember(again.data.access_token)).toBe(false)
+    }
   })
 
   it('lets a device whose member session died sign in again; an unknown token is refused', async () => {
@@ -251,7 +256,9 @@ describe('code sign-in and sessions', () => {
       .set({ expires_at: now() - 1 })
       .where('token_hash', '=', s.server.rt.tokens.hash(dead))
       .execute()
-    expect((await s.post('base/user/api/Logout/logout', {}, dead)).code).toBe(Code.notSignedIn)
+    const out = await s.post('base/user/api/Logout/logout', {}, dead)
+    expect(out.code).toBe(0)
+    expect(await isMember(out.data.access_token)).toBe(false)
     await age(mobile)
     const again = await codeLogin(mobile, await sendAndRead(mobile, 1, dead), dead)
     expect(again.code, again.msg).toBe(0)

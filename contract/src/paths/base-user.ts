@@ -141,7 +141,9 @@ export const baseUser = {
     form({ mobile_phone: mobile(), code: text(16), password: secret(), password_confirm: secret() }),
     { member: false },
   ),
-  'base/user/api/Logout/logout': api<{ access_token: string }>()(noFields(), { member: true }),
+  // Answers a guest token whatever the caller holds: a member's, a guest's, a dead one or none.
+  // `loading` is the page's own flag, sent as a field and never read.
+  'base/user/api/Logout/logout': api<{ access_token: string }>()(form({ loading: text(8).optional() }), { member: false }),
   'base/user/api/Config/getConfigData': api<{ config: InviteConfig }>()(noFields(), { member: false }),
 
   // Addresses: every id is looked up among the caller's own live addresses.
@@ -168,4 +170,80 @@ export const baseUser = {
     { member: true },
   ),
   'base/user/api/Address/getDefaultAddress': api<{ data: AddressRecord | null }>()(noFields(), { member: true }),
+}
+
+// Settings and profile ---------------------------------------------------------------------------
+
+/** The member's own profile, as the profile form edits it. */
+export interface UserRecord {
+  head_img: string
+  nick_name: string
+  /** 1 男, 2 女, 0 not chosen yet. */
+  gender: 0 | 1 | 2
+  /** "YYYY-MM-DD", "" when not given. */
+  birth_day: string
+  sign: string
+}
+
+export const PROFILE_LIMITS = { nick_name: 20, sign: 100 } as const
+/** The earliest birthday the form takes; the latest is today (the server's check). */
+export const EARLIEST_BIRTHDAY = '1900-01-01'
+
+// Names reach other members' screens: no control or direction-changing characters, which could
+// break or disguise a line.
+const NOT_IN_A_NAME = /[\u0000-\u001F\u007F-\u009F\u200B-\u200F\u2028-\u202E\u2060-\u2069\uFEFF]/
+const NOT_IN_A_SIGN = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u200B-\u200F\u2028-\u202E\u2060-\u2069\uFEFF]/
+
+/** A profile text: trimmed, capped in characters, checked against `bad`; `empty` refuses a blank one. */
+const profileText = (max: number, what: string, bad: RegExp, empty?: string) =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): string => {
+      const s = v === undefined || v === null ? '' : String(v).replace(/\r\n?/g, '\n').trim()
+      const problem = !s && empty ? empty : bad.test(s) ? `${what}含有无效字符` : [...s].length > max ? `${what}不能超过${max}个字` : ''
+      if (problem) {
+        ctx.addIssue({ code: 'custom', message: problem })
+        return z.NEVER
+      }
+      return s
+    }) as unknown as z.ZodType<string, string | number | undefined>
+
+/** A calendar day "YYYY-MM-DD" that exists, from 1900 on; whether it is past is the server's check. */
+const birthday = () =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): string => {
+      const s = v === undefined || v === null ? '' : String(v).trim()
+      const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s)
+      const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
+      if (!s) ctx.addIssue({ code: 'custom', message: '请选择出生日期' })
+      else if (!d || d.toISOString().slice(0, 10) !== s || s < EARLIEST_BIRTHDAY)
+        ctx.addIssue({ code: 'custom', message: '出生日期不正确' })
+      else return s
+      return z.NEVER
+    }) as unknown as z.ZodType<string, string | number>
+
+export const baseUserProfile = {
+  'base/user/api/User/info': api<{ data: UserRecord }>()(noFields(), { member: true }),
+  // Only these five are read; anything else the form holds (mobile, ids, points) is dropped.
+  'base/user/api/User/infoUpdate': api<null>()(
+    form({
+      head_img: profileText(1024, '头像地址', NOT_IN_A_NAME, '请选择头像'),
+      nick_name: profileText(PROFILE_LIMITS.nick_name, '昵称', NOT_IN_A_NAME, '请填写昵称'),
+      gender: z
+        .union([z.string(), z.number()])
+        .optional()
+        .transform((v, ctx): 1 | 2 => {
+          const s = v === undefined || v === null ? '' : String(v).trim()
+          if (s === '1' || s === '2') return Number(s) as 1 | 2
+          ctx.addIssue({ code: 'custom', message: '请选择性别' })
+          return z.NEVER
+        }) as unknown as z.ZodType<1 | 2, string | number>,
+      birth_day: birthday(),
+      sign: profileText(PROFILE_LIMITS.sign, '个性签名', NOT_IN_A_SIGN),
+    }),
+    { member: true },
+  ),
 }

@@ -10,6 +10,11 @@ export interface ArticleToggle {
 
 /** The signed-in member's summary. */
 export interface MemberRecord {
+  /** Avatar URL, "" for none. */
+  head_img: string
+  nick_name: string
+  /** The member service line the Mine tab's 客服 tile calls. */
+  customer: string
   /** HTML of the 宁捷汇 section. */
   fast_text: string
 }

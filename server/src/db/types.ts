@@ -5,6 +5,7 @@ import type { CartTables } from './tables/cart.js'
 import type { CoreTables } from './tables/core.js'
 import type { CouponTables } from './tables/coupons.js'
 import type { DistrictTables } from './tables/district.js'
+import type { FeedbackTables } from './tables/feedback.js'
 import type { ForumTables } from './tables/forum.js'
 import type { LimitTables } from './tables/limits.js'
 import type { ListTables } from './tables/lists.js'
@@ -37,7 +38,8 @@ export interface Database
     AddressTables,
     CartTables,
     OrderTables,
-    PaymentTables {}
+    PaymentTables,
+    FeedbackTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-// Tables of 0001_core, 0002_push_outbox and 0003_toggles, with the columns 0200_signin adds to users.
+// Tables of 0001_core, 0002_push_outbox and 0003_toggles, with the columns 0200_signin and 0971_member_profile add to users.
 
 export interface CoreTables {
   settings: { key: string; value: string }
@@ -38,6 +38,11 @@ export interface CoreTables {
     status: Generated<number>
     /** Fixed when the account is created (0200_signin). */
     inviter_id: Generated<number>
+    /** 1 男, 2 女, 0 not chosen (0971_member_profile). */
+    gender: Generated<number>
+    /** "YYYY-MM-DD", "" when not given (0971_member_profile). */
+    birth_day: Generated<string>
+    sign: Generated<string>
   }
   push_bindings: { client_id: string; user_id: number; device_id: number; updated_at: number }
   push_outbox: { id: Generated<number>; client_id: string; payload: string; created_at: number; taken_at: number | null }

@@ -1,14 +1,34 @@
 import { defineHandlers } from '../../api.js'
 import { now } from '../../db/schema.js'
 import { refuse } from '../../envelope.js'
+import { readSetting } from '../../store.js'
 import { readTexts } from '../base-user/texts.js'
+import { HOME_SETTINGS } from './Article.js'
 import { articleHandlers } from './reviews.js'
 import { topicVipHandlers } from './VipTopic.js'
+
+/** The service line of members (the Mine tab's 客服 tile); empty falls back to the home page's. */
+export const MEMBER_SERVICE = { customer: '' }
 
 export default defineHandlers({
   ...articleHandlers,
   ...topicVipHandlers,
-  'home/api/Vip/getMyData': async (ctx) => ({ fast_text: (await readTexts(ctx.db)).fast_text }),
+  'home/api/Vip/getMyData': async (ctx) => {
+    const [me, texts, service, home] = await Promise.all([
+      ctx.db.selectFrom('users').select(['head_img', 'nick_name']).where('id', '=', ctx.userId).executeTakeFirst(),
+      readTexts(ctx.db),
+      readSetting(ctx.db, 'member_service', MEMBER_SERVICE),
+      readSetting(ctx.db, 'home_settings', HOME_SETTINGS),
+    ])
+    if (!me) refuse('用户不存在')
+    return {
+      head_img: ctx.media(me.head_img),
+      nick_name: me.nick_name,
+      // The members' own service line, else the one the home page shows.
+      customer: String(service.customer || home.customer || ''),
+      fast_text: texts.fast_text,
+    }
+  },
   // The member comes from the token; a posted user_id is ignored. A client id moves to the caller
   // only from a member whose session on that device has ended (a phone handed to someone else);
   // the upsert's own condition decides, so a race cannot take it either.
