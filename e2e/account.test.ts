@@ -66,6 +66,24 @@ describe('account and security', () => {
     expect(await mobileOf()).toBe(next)
   })
 
+  it('binds a WeChat account through the provider sheet and shows its name', async () => {
+    await on(ACCOUNT, '.account-weixin').click()
+    const sheet = page.getByRole('dialog', { name: '模拟微信授权', includeHidden: true })
+    await sheet.getByText('换账号').dispatchEvent('click')
+    await page.locator('.van-action-sheet').getByText('新账号', { exact: true }).click()
+    await sheet.getByText('授权', { exact: true }).dispatchEvent('click')
+    const linked = () =>
+      stack.db
+        .selectFrom('provider_accounts')
+        .select('nickname')
+        .where('user_id', '=', member.userId)
+        .where('provider', '=', 'weixin')
+        .execute()
+    await expect.poll(async () => (await linked()).length).toBe(1)
+    const [{ nickname }] = await linked()
+    await expect.poll(() => on(ACCOUNT, '.account-weixin').textContent()).toContain(nickname)
+  })
+
   it('changes the password from the account page and signs in with it', async () => {
     const mobile = '13900006666'
     await on(ACCOUNT, '.account-password').click()
@@ -92,5 +110,30 @@ describe('account and security', () => {
     await page.locator('.kv-register-login__tick').click()
     await page.locator('.kv-register-login__submit').click()
     await expect.poll(() => stored('user_id')).toBe(member.userId)
+  })
+
+  it('cancels the account after the confirm and leaves the device a guest on the settings page', async () => {
+    await page.goto('about:blank')
+    await page.goto(`${stack.url}/#/${ACCOUNT}`)
+    await on(ACCOUNT, '.account-destory').click()
+    await page.locator('.van-dialog').getByText('确定注销账户吗,账户注销后所有数据将无法找回').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await page.locator(top('pages/user/config/index')).waitFor()
+    expect(await page.locator(`.rt-page[data-route="${ACCOUNT}"]`).count()).toBe(0)
+    expect(await stored('user_id')).toBe('')
+    const token = await stored('access_token')
+    const session = await stack.db
+      .selectFrom('sessions')
+      .select(['user_id', 'revoked_at'])
+      .where('token_hash', '=', stack.server.rt.tokens.hash(token))
+      .executeTakeFirstOrThrow()
+    expect(session).toEqual({ user_id: null, revoked_at: null })
+    const live = await stack.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', member.userId)
+      .where('revoked_at', 'is', null)
+      .execute()
+    expect(live).toEqual([])
   })
 })
