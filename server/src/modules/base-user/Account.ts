@@ -39,7 +39,7 @@ async function memberOf(ctx: Ctx): Promise<{ session: Session; mobile: string }>
 /** Whether a database error is a unique index refusing a duplicate (SQLite and PostgreSQL). */
 function isDuplicate(e: unknown): boolean {
   const err = e as { code?: string; message?: string }
-  return err?.code === '23505' || String(err?.code ?? '').startsWith('SQLITE_CONSTRAINT') || /UNIQUE constraint/i.test(err?.message ?? '')
+  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 export default defineHandlers({
