@@ -167,13 +167,13 @@ describe('the app shell in a browser', () => {
     expect(registrations()).toBe(1)
 
     // A page address followed in the same tab opens on top; the back button then returns.
-    await page.evaluate(() => void (location.hash = '#/pages/user/config/account?from=link'))
-    await page.waitForSelector(top('pages/user/config/account'))
-    expect(await liveRoutes()).toEqual(['pages/mall/detail', 'pages/user/config/account'])
-    expect(new URL(page.url()).hash).toBe('#/pages/user/config/account?from=link')
+    await page.evaluate(() => void (location.hash = '#/pages/common/download?from=link'))
+    await page.waitForSelector(top('pages/common/download'))
+    expect(await liveRoutes()).toEqual(['pages/mall/detail', 'pages/common/download'])
+    expect(new URL(page.url()).hash).toBe('#/pages/common/download?from=link')
     await page.goBack({ waitUntil: 'commit' }).catch(() => null)
     await page.waitForSelector(top('pages/mall/detail'))
-    await page.waitForFunction(() => !document.querySelector('.rt-page[data-route="pages/user/config/account"]'))
+    await page.waitForFunction(() => !document.querySelector('.rt-page[data-route="pages/common/download"]'))
     expect(new URL(page.url()).hash).toBe('#/pages/mall/detail?id=9&k=a%26b')
   })
 
@@ -261,16 +261,16 @@ describe('starting and finding a way home', () => {
 
   it('offers the home tab on a page that was opened first by its address', async () => {
     const { page: phone } = await stack.phone()
-    await phone.goto(`${stack.url}/#/pages/user/config/account?from=link`)
-    const detail = phone.locator(top('pages/user/config/account'))
+    await phone.goto(`${stack.url}/#/pages/common/download?from=link`)
+    const detail = phone.locator(top('pages/common/download'))
     await detail.waitFor()
     expect(await detail.locator('.rt-titlebar__back').count()).toBe(0)
     await detail.locator('[data-testid="rt-home"]').tap()
     await phone.locator(top('pages/anti/index')).waitFor()
     await phone.waitForSelector('.rt-tabbar')
-    expect(await phone.locator('.rt-page[data-route="pages/user/config/account"]').count()).toBe(0)
+    expect(await phone.locator('.rt-page[data-route="pages/common/download"]').count()).toBe(0)
     // A page opened on top of another has its back arrow and no home button.
-    await stack.jump(phone, '/pages/user/config/account?from=push')
+    await stack.jump(phone, '/pages/common/download?from=push')
     await detail.locator('.rt-titlebar__back').waitFor()
     expect(await detail.locator('[data-testid="rt-home"]').count()).toBe(0)
     await phone.close()

@@ -170,6 +170,24 @@ export const baseUser = {
     { member: true },
   ),
   'base/user/api/Address/getDefaultAddress': api<{ data: AddressRecord | null }>()(noFields(), { member: true }),
+
+  // Account and security. A mobile change is two steps: the current number's code (type 4), then
+  // the new number's (type 5) within the server-kept proof of step 1 of the same session.
+  'base/user/api/User/account': api<{ account: AccountFacts }>()(noFields(), { member: true }),
+  'base/user/api/User/mobileChange': api<null>()(form({ mobile_phone: mobile(), code: text(16) }), { member: true }),
+  'base/user/api/User/mobileChangeConfirm': api<null>()(form({ mobile_phone_old: mobile(), mobile_phone: mobile(), code: text(16) }), {
+    member: true,
+  }),
+  // Cancellation; `loading` is the app's own flag, sent as a field and ignored.
+  'base/user/api/User/destory': api<{ access_token: string }>()(form({ loading: text(8).optional() }), { member: true }),
+}
+
+/** The account page's facts: the member's number and the linked provider accounts ("" when none). */
+export interface AccountFacts {
+  mobile_phone: string
+  weixin_nick_name: string
+  /** Spelled as the app reads it. */
+  apple_eamil: string
 }
 
 // Settings and profile ---------------------------------------------------------------------------

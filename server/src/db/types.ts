@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { AccountTables } from './tables/account.js'
 import type { AddressTables } from './tables/addresses.js'
 import type { ArticleTables } from './tables/articles.js'
 import type { CartTables } from './tables/cart.js'
@@ -39,7 +40,8 @@ export interface Database
     CartTables,
     OrderTables,
     PaymentTables,
-    FeedbackTables {}
+    FeedbackTables,
+    AccountTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
