@@ -363,6 +363,48 @@ describe('account cancellation', () => {
     expect((await s.post('base/user/api/User/account', {}, bystander.token)).data.account.mobile_phone).toBe(bystander.mobile)
   })
 
+  it.each([
+    [1, '待支付', false],
+    [2, '待发货', false],
+    [3, '待收货', false],
+    [6, '售后中', false],
+    [4, '待评价', true],
+    [8, '已取消', true],
+  ])('with an order in status %i (%s): cancelled %s', async (status, _name, allowed) => {
+    const m = await member()
+    const t = Math.floor(Date.now() / 1000)
+    await s.db
+      .insertInto('mall_orders')
+      .values({
+        user_id: m.userId,
+        order_number: `T${m.userId}${status}${t}`,
+        status,
+        total_price: 5000,
+        freight: 0,
+        pay_money: 5000,
+        linkman: '周建国',
+        mobile_phone: '13917264581',
+        province: '上海市',
+        city: '上海市',
+        area: '徐汇区',
+        address: '宜山路700号',
+        create_time: t,
+        expires_at: t + 900,
+        pay_time: null,
+        express_time: null,
+        confirm_time: null,
+        cancel_time: null,
+      })
+      .execute()
+    const r = await s.post('base/user/api/User/destory', { loading: 1 }, m.token)
+    if (allowed) expect(r.code, r.msg).toBe(0)
+    else {
+      expect(r).toMatchObject({ msg: '您还有未完成的订单，请在订单完成后再注销账户' })
+      expect(r.code).not.toBe(0)
+      expect((await s.post('base/user/api/User/account', {}, m.token)).data.account.mobile_phone).toBe(m.mobile)
+    }
+  })
+
   it('is for members only', async () => {
     expect((await s.post('base/user/api/User/destory', { loading: 1 }, await s.guest())).code).toBe(Code.notSignedIn)
   })

@@ -3,6 +3,7 @@ import { defineHandlers, type Ctx } from '../../api.js'
 import type { Session } from '../../auth.js'
 import type { Db, Trx } from '../../db/types.js'
 import { refuse, Refusal } from '../../envelope.js'
+import { ORDER_STATUS } from '../../db/tables/orders.js'
 import { checkCode, consumeCode } from './codes.js'
 import { ACTIVE, CANCELLED } from './members.js'
 
@@ -13,13 +14,23 @@ export const CANCELLED_NAME = '已注销用户'
 
 const TAKEN = '该手机号已被其他账号绑定'
 
+/** Orders still under way: money paid or goods owed to the member, or a refund running. */
+const UNFINISHED = [ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.refunding]
+
 /**
  * What the member still holds that a cancellation would throw away, as the refusal to give, or ""
- * when nothing. Each ledger or order table joins here with its own check (a balance or commission
- * above 0, points, an order not yet finished); none of them exists yet.
+ * when nothing. Each ledger joins here with its own check as it is built (a balance or commission
+ * above 0, points); today that is the mall orders not yet finished.
  */
-export async function heldValue(_db: Db | Trx, _userId: number): Promise<string> {
-  return ''
+export async function heldValue(db: Db | Trx, userId: number): Promise<string> {
+  const open = await db
+    .selectFrom('mall_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', 'in', UNFINISHED)
+    .limit(1)
+    .executeTakeFirst()
+  return open ? '您还有未完成的订单，请在订单完成后再注销账户' : ''
 }
 
 /** The calling member's live row; a member path has a member session, so a missing row is a cancelled race. */
@@ -151,7 +162,16 @@ export default defineHandlers({
       if (still) throw new Refusal(still)
       const r = await trx
         .updateTable('users')
-        .set({ status: CANCELLED, mobile: null, password_hash: '', nick_name: CANCELLED_NAME, head_img: '' })
+        .set({
+          status: CANCELLED,
+          mobile: null,
+          password_hash: '',
+          nick_name: CANCELLED_NAME,
+          head_img: '',
+          gender: 0,
+          birth_day: '',
+          sign: '',
+        })
         .where('id', '=', userId)
         .where('status', '=', ACTIVE)
         .executeTakeFirst()
