@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { api } from '../define.js'
 import type { Money, Paged, YesNo } from '../envelope.js'
-import { form, id, int, noFields, oneOf, optInt, page, text } from '../fields.js'
+import { form, id, int, list, noFields, oneOf, optInt, page, text } from '../fields.js'
 
 /** A banner or advert picture; `link_url` follows the link rule (http address, page path, or empty). */
 export interface MallBanner {
@@ -333,6 +333,152 @@ const orderChoice = {
 /** The most characters of an order's remark. */
 export const ORDER_REMARK_MAX = 100
 
+/** One product line of a placed order. */
+export interface MyOrderProduct {
+  /** The order product id: sent as `id` by the refund paths. */
+  id: number
+  product_id: number
+  product_cover_img: string
+  product_name: string
+  product_sku_name: string
+  product_price: Money
+  number: number
+  /** 1 no refund request, 2 requests exist, 3 every piece refunded. */
+  refund_status: 1 | 2 | 3
+}
+
+/**
+ * Order statuses: 1 待支付, 2 待发货, 3 待收货, 4 待评价, 5 已完成, 6 售后中 (the whole order under
+ * refund), 7 已关闭 (fully refunded), 8 已取消 (by the member or the payment window).
+ */
+export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
+
+/** One order as the member's list and detail give it. Times are display texts, "" until they happen. */
+export interface MyOrder {
+  id: number
+  order_number: string
+  status: OrderStatus
+  status_text: string
+  /** Whole seconds left to pay, from the server's clock; 0 unless unpaid and still open. */
+  rest_cancel_time: number
+  total_number: number
+  total_price: Money
+  freight: Money
+  /** 0 for none. */
+  my_coupon_id: number
+  coupon_money: Money
+  pay_money: Money
+  pay_type_text: string
+  remark: string
+  linkman: string
+  mobile_phone: string
+  province: string
+  city: string
+  area: string
+  address: string
+  create_time: string
+  pay_time: string
+  express_time: string
+  confirm_time: string
+  cancel_time: string
+  /** 1 while a follow-up evaluation can still be added. */
+  is_evaluate_add: 1 | 2
+  mallOrderProduct: MyOrderProduct[]
+}
+
+/** One tracking point, newest first. */
+export interface TrackingPoint {
+  AcceptDate: string
+  AcceptTime: string
+  AcceptStation: string
+}
+
+/** `data.data` of `getOrderLogistics`. */
+export interface OrderLogistics {
+  mallOrderProduct: MyOrderProduct[]
+  /** The shipment state as text ("运输中", "已签收"). */
+  logistics_text: string
+  total_number: number
+  express_name: string
+  express_number: string
+  logistics: TrackingPoint[]
+  /** 3 once signed for; 0 before shipping. */
+  logistics_status: number
+  province: string
+  city: string
+  area: string
+  address: string
+}
+
+/** `data.order_product` of `getRefundProductData`. */
+export interface RefundProduct {
+  product_cover_img: string
+  product_name: string
+  product_sku_name: string
+  /** The most pieces that can still be refunded. */
+  now_number: number
+}
+
+export interface RefundCause {
+  id: number
+  content: string
+}
+
+/** Refund request statuses: 1 pending, 2 approved (payout under way), 3 refused, 4 withdrawn, 5 paid out. */
+export type RefundStatus = 1 | 2 | 3 | 4 | 5
+
+/** One refund request. */
+export interface RefundRequest {
+  id: number
+  status: RefundStatus
+  status_text: string
+  cause_content: string
+  refund_number: number
+  refund_money: Money
+  remark: string
+  cause_img: string[]
+  /** The refund number shown as "退款编号". */
+  order_number: string
+  create_time: string
+  /** 2 once the money has been paid out. */
+  is_arrival: 1 | 2
+  /** "" until paid out. */
+  arrival_time: string
+  /** "" unless refused. */
+  refuse_text: string
+}
+
+/** The tabs of the member's order list: 0 all, 1 to 4 the statuses 1 to 4. */
+export const MY_ORDER_INDEX = [0, 1, 2, 3, 4] as const
+
+/** The most pictures of a refund request, and the most characters of its note. */
+export const REFUND_MAX_PICTURES = 3
+export const REFUND_REMARK_MAX = 200
+
+/** A refund count as sent: a whole number of at least 1 (its upper bound is the server's `now_number`). */
+const refundCount = () =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): number => {
+      const s = v === undefined || v === null ? '' : String(v).trim()
+      if (!s) {
+        ctx.addIssue({ code: 'custom', message: '请选择退款件数' })
+        return z.NEVER
+      }
+      if (!/^-?\d{1,9}$/.test(s)) {
+        ctx.addIssue({ code: 'custom', message: '退款件数应为整数' })
+        return z.NEVER
+      }
+      if (Number(s) < 1) {
+        ctx.addIssue({ code: 'custom', message: '退款件数不能少于1件' })
+        return z.NEVER
+      }
+      return Number(s)
+    })
+
+const orderId = { order_id: id() }
+
 /** The pool's shortfall hint in yuan ("59.10"); absent or empty is 0, below 0 counts as 0. Never money. */
 const shortfall = () =>
   z
@@ -443,4 +589,51 @@ export const mall = {
     }),
     { member: true },
   ),
+  /** The member's orders, newest first; `keyword` matches the order number or a product name, `index` the tab. */
+  'mall/api/Order/getMyOrderList': api<Paged<MyOrder>>()(form({ keyword: text(50), index: oneOf(MY_ORDER_INDEX, 0), page: page() }), {
+    member: true,
+  }),
+  'mall/api/Order/getMyOrderDetail': api<{ data: MyOrder }>()(form(orderId), { member: true }),
+  /** The shipment and its tracking points, newest first; before shipping an empty timeline. */
+  'mall/api/Order/getOrderLogistics': api<{ data: OrderLogistics }>()(form(orderId), { member: true }),
+  /** An unpaid order only (1 → 8): stock and coupon are given back. */
+  'mall/api/Order/orderCancel': api<null>()(form(orderId), { member: true }),
+  /** A new payment for the stored amount, while the payment window is open. `pay_type` 1 WeChat Pay, 2 Alipay. */
+  'mall/api/Order/orderRePay': api<{ pay_params: unknown }>()(form({ ...orderId, pay_type: oneOf([1, 2] as const) }), { member: true }),
+  /** A paid, unshipped order; once a day per order. */
+  'mall/api/Order/orderRemind': api<null>()(form(orderId), { member: true }),
+  /** Confirms receipt of a shipped order (3 → 4). */
+  'mall/api/Order/orderFinish': api<null>()(form(orderId), { member: true }),
+  /** Hides an order in status 4, 5, 7 or 8 from the member's lists; it is kept for the books. */
+  'mall/api/Order/orderDel': api<null>()(form(orderId), { member: true }),
+  /** Puts a cancelled order's products that can still be bought into the cart, chosen; `msg` names what was skipped. */
+  'mall/api/Order/orderReBuy': api<null>()(form(orderId), { member: true }),
+  /** `id` is the order product id. */
+  'mall/api/Order/getRefundProductData': api<{ order_product: RefundProduct }>()(form({ id: id() }), { member: true }),
+  'mall/api/Config/getCauseList': api<{ cause_list: RefundCause[] }>()(noFields(), { member: true }),
+  /** The amount `number` pieces of the order product would refund; `number` is echoed so a late reply can be dropped. */
+  'mall/api/Order/getOrderRefundMoney': api<{ refund_money: Money; number: number }>()(form({ id: id(), number: refundCount() }), {
+    member: true,
+  }),
+  /**
+   * Asks the refund of `number` pieces of one order product (order status 2 or 3): `refund_id` a
+   * cause's id, `refund_images` 1 to 3 picture addresses of our own storage, in order
+   * (`refund_images[0]=…&refund_images[1]=…`). One pending request per order product.
+   */
+  'mall/api/Order/orderRefund': api<null>()(
+    form({
+      id: id(),
+      refund_id: id(),
+      number: refundCount(),
+      refund_images: list(10, 1024),
+      remark: text(REFUND_REMARK_MAX),
+    }),
+    { member: true },
+  ),
+  /** The requests of one order product, newest first; `id` is the order product id. */
+  'mall/api/Order/getRefundList': api<{ refund_list: RefundRequest[] }>()(form({ id: id() }), { member: true }),
+  /** `id` is the request id. */
+  'mall/api/Order/getRefundData': api<{ data: RefundRequest }>()(form({ id: id() }), { member: true }),
+  /** Withdraws a pending request; `id` is the request id. */
+  'mall/api/Order/orderRefundCancel': api<null>()(form({ id: id() }), { member: true }),
 }
