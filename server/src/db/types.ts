@@ -11,6 +11,7 @@ import type { ListTables } from './tables/lists.js'
 import type { MallTables } from './tables/mall.js'
 import type { NewsTables } from './tables/news.js'
 import type { OrderTables } from './tables/orders.js'
+import type { OrderAfterTables } from './tables/orderAfter.js'
 import type { PaymentTables } from './tables/payments.js'
 import type { SearchTables } from './tables/search.js'
 import type { SigninTables } from './tables/signin.js'
@@ -37,6 +38,7 @@ export interface Database
     AddressTables,
     CartTables,
     OrderTables,
+    OrderAfterTables,
     PaymentTables {}
 
 export type Db = Kysely<Database>

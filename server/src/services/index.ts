@@ -7,6 +7,7 @@ import { ProviderStandin, RealProviderVerifier, type ProviderVerifier } from './
 import { SmsStandin, UnconfiguredSms, type SmsSender } from './sms.js'
 import { FormStorage, type StorageService } from './storage.js'
 import { Screenshots, type ScreenshotService } from './screenshot.js'
+import { StoredTracking, type CarrierTracker } from './tracking.js'
 import { join } from 'node:path'
 
 /**
@@ -21,6 +22,8 @@ export interface Services {
   screenshots: ScreenshotService
   /** Each way of paying, or null when it is off. */
   payments: Payments
+  /** Shipment tracking points. */
+  tracking: CarrierTracker
 }
 
 /** A stand-in with a browser-facing side under /dev/ (registered by plugins/standins.ts). */
@@ -41,5 +44,6 @@ export function createServices(db: Db, settings: Settings): Services {
     }),
     screenshots: new Screenshots(),
     payments: createPayments(settings),
+    tracking: new StoredTracking(db),
   }
 }

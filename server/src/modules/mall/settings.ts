@@ -13,7 +13,8 @@ export interface StoredBand {
  * the goods total in cents from which freight is free (0: always free), read through
  * `freeFreightLimit`; `pool` the make-up pool's price bands; `freight_fee` the freight in cents
  * below that limit, `freight_provinces` a higher fee for some provinces by name; `pay_window` the
- * seconds an order may stay unpaid before it is cancelled.
+ * seconds an order may stay unpaid before it is cancelled; `refund_causes` the causes a member picks
+ * for a refund request (an id is never reused for another text).
  */
 export const MALL_SETTINGS: {
   link_tel: string
@@ -22,6 +23,7 @@ export const MALL_SETTINGS: {
   freight_fee: number
   freight_provinces: Record<string, number>
   pay_window: number
+  refund_causes: { id: number; content: string }[]
 } = {
   link_tel: '',
   free_freight_limit: 0,
@@ -37,6 +39,14 @@ export const MALL_SETTINGS: {
     海南省: 1500,
   },
   pay_window: 900,
+  refund_causes: [
+    { id: 1, content: '不想要了' },
+    { id: 2, content: '拍错了/多拍了' },
+    { id: 3, content: '商品与描述不符' },
+    { id: 4, content: '商品破损或有质量问题' },
+    { id: 5, content: '迟迟未发货' },
+    { id: 6, content: '其他原因' },
+  ],
 }
 
 export type MallSettings = typeof MALL_SETTINGS
