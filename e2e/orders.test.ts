@@ -41,8 +41,11 @@ async function confirmDialog(text: string | RegExp) {
 }
 
 let goods: { id: number; sku: string }
-/** A seeded product with stock, bought now in one piece; the order waits for its payment. */
-async function placeOrder(): Promise<{ id: number; outTradeNo: string }> {
+/**
+ * A seeded product with stock, bought now in one piece; the order waits for its payment. Each
+ * order has its own note: the same buy-now submit within seconds is the same order.
+ */
+async function placeOrder(remark: string): Promise<{ id: number; outTradeNo: string }> {
   const r = await api('mall/api/Order/orderSubmit', {
     type: 1,
     buy_type: 2,
@@ -51,7 +54,7 @@ async function placeOrder(): Promise<{ id: number; outTradeNo: string }> {
     number: 1,
     address_id: addressId,
     pay_type: 1,
-    remark: '',
+    remark,
     coupon_id: 0,
   })
   expect(r).toMatchObject({ code: 0, data: { need_pay: 1 } })
@@ -104,7 +107,7 @@ describe('my orders', () => {
   afterAll(() => stack?.close())
 
   it('an unpaid order counts down and is paid through 支付 and the cashier stand-in', async () => {
-    const order = await placeOrder()
+    const order = await placeOrder('下午三点后送货')
     await open(`${LIST}?index=1`)
     const card = on(LIST, `.zq-mall-my-order-list__card[data-order="${order.id}"]`)
     const clock = card.locator('.zq-mall-my-order-list__clock')
@@ -130,7 +133,7 @@ describe('my orders', () => {
   })
 
   it('a shipped order is tracked and its receipt confirmed', async () => {
-    const order = await placeOrder()
+    const order = await placeOrder('放门卫室即可')
     await payOnServer(order.outTradeNo)
     await stack.admin('orders', 'ship', String(order.id), '顺丰速运', 'SF1402718836512')
     await stack.admin('orders', 'track', String(order.id), '【北京市】快件已到达 东城区东四营业部')
@@ -153,7 +156,7 @@ describe('my orders', () => {
   })
 
   it('a refund is asked with a picture, approved with the admin command, and shows its outcome', async () => {
-    const order = await placeOrder()
+    const order = await placeOrder('送给母亲的生日礼物')
     await payOnServer(order.outTradeNo)
     const line = (await detail(order.id)).mallOrderProduct[0]
 
@@ -193,5 +196,8 @@ describe('my orders', () => {
     expect(await on(shown, '.page-mall-my-refund-detail__money').textContent()).toBe(`¥${outcome.refund_money}`)
     await on(shown, '.kv-image-images__tile img').waitFor()
     expect(await on(shown, '.page-mall-my-refund-detail__cancel').count()).toBe(0)
+
+    // money taken = money kept + money refunded
+    expect(await stack.admin('orders', 'ledger')).toContain('balanced')
   })
 })
