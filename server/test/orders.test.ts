@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EXPIRY_GRACE } from '../src/modules/mall/orders.js'
 import { mallLedger } from '../src/modules/mall/refunds.js'
+import { DEMO_PASSWORD_MEMBER } from '../src/seed/20_members.js'
 import { world, type Member, type World } from './order-fixture.js'
 
 // The member's orders over HTTP: lists and detail, the status machine's actions as one table, the
@@ -300,6 +301,26 @@ describe('remind, re-buy and tracking', () => {
       logistics_status: 3,
       logistics_text: '已签收',
     })
+  })
+})
+
+describe('the demo orders', () => {
+  it('give the password member an order in every status, tracked, one refund pending and one closed', async () => {
+    const db = w.s.db
+    const u = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_PASSWORD_MEMBER).executeTakeFirstOrThrow()
+    const orders = await db.selectFrom('mall_orders').select(['id', 'status', 'expires_at']).where('user_id', '=', u.id).execute()
+    expect([...new Set(orders.map((o) => Number(o.status)))].sort()).toEqual([1, 2, 3, 4, 5, 7, 8])
+    expect(Number(orders.find((o) => Number(o.status) === 1)!.expires_at)).toBeGreaterThan(Math.floor(Date.now() / 1000))
+    const points = await db
+      .selectFrom('mall_tracking_points as p')
+      .innerJoin('mall_shipments as s', 's.id', 'p.shipment_id')
+      .innerJoin('mall_orders as o', 'o.id', 's.order_id')
+      .select('p.id')
+      .where('o.user_id', '=', u.id)
+      .execute()
+    expect(points.length).toBeGreaterThan(5)
+    const refunds = await db.selectFrom('mall_refunds').select('status').where('user_id', '=', u.id).execute()
+    expect(refunds.map((r) => Number(r.status)).sort()).toEqual([1, 5])
   })
 })
 

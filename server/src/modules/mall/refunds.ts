@@ -301,7 +301,7 @@ export async function refundOf(db: Db, userId: number, id: number, media: (key: 
 async function released(trx: Trx, orderId: number): Promise<void> {
   await trx
     .updateTable('mall_orders')
-    .set({ status: sql`case when express_time is null then ${ORDER_STATUS.paid} else ${ORDER_STATUS.shipped} end` })
+    .set({ status: sql`case when express_time is null then ${sql.lit(ORDER_STATUS.paid)} else ${sql.lit(ORDER_STATUS.shipped)} end` })
     .where('id', '=', orderId)
     .where('status', '=', ORDER_STATUS.refunding)
     .execute()
