@@ -79,12 +79,9 @@ describe('the questionnaire', () => {
     expect(diseases.every((d) => d.is_select === 0)).toBe(true)
     const [d1, d2] = [diseases[2].id, diseases[0].id]
     const sent = { age: '61', height: '168', weight: '70', sex: '1', diseases: `${d1},${d2}` }
-    // A double submit: both succeed, one row remains.
-    const twice = await Promise.all([
-      s.post('home/api/Vip/submitLifeStatus', sent, A.token),
-      s.post('home/api/Vip/submitLifeStatus', sent, A.token),
-    ])
-    expect(twice.map((r) => r.code)).toEqual([0, 0])
+    // Repeated taps in parallel: each succeeds, one row remains.
+    const twice = await Promise.all(Array.from({ length: 4 }, () => s.post('home/api/Vip/submitLifeStatus', sent, A.token)))
+    expect(twice.map((r) => r.code)).toEqual([0, 0, 0, 0])
     expect(twice[0].msg).toBe('提交成功')
     const again = await s.post('home/api/Vip/submitLifeStatus', { ...sent, weight: '69.5', sex: 2, diseases: '' }, A.token)
     expect(again.code).toBe(0)

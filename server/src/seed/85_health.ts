@@ -121,6 +121,9 @@ export async function run({ db, uploadsDir }: SeedCtx) {
   const member = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_PASSWORD_MEMBER).executeTakeFirst()
   if (!member) return
   const t = now()
+  // Records are dated at a morning hour (UTC+8) of past days, as a member would enter them.
+  const morning = Math.floor((t + 8 * 3600) / DAY) * DAY + 25 * 60
+  const daysAgo = (n: number, minutes = 0) => morning - n * DAY + minutes * 60
   const user_id = member.id
   const chosen = await db
     .selectFrom('health_diseases')
@@ -137,8 +140,8 @@ export async function run({ db, uploadsDir }: SeedCtx) {
       weight: '71.5',
       sex: 1,
       diseases: JSON.stringify(chosen.map((d) => d.id)),
-      created_at: t - 30 * DAY,
-      updated_at: t - 30 * DAY,
+      created_at: daysAgo(30),
+      updated_at: daysAgo(30),
     })
     .execute()
 
@@ -150,13 +153,13 @@ export async function run({ db, uploadsDir }: SeedCtx) {
       content:
         '血压 138/86 mmHg，偏高；总胆固醇 5.9 mmol/L，低密度脂蛋白 3.8 mmol/L，均高于参考值；空腹血糖 5.6 mmol/L；心电图窦性心律。建议低盐低脂饮食，三个月后复查血脂。',
       pages: ['血常规', '血脂四项'],
-      at: t - 120 * DAY,
+      at: daysAgo(120, 70),
     },
     {
       name: '心内科复查',
       content: '血压 128/80 mmHg，较前好转；总胆固醇 5.1 mmol/L；颈动脉超声见少量斑块，建议继续服药并规律运动。',
       pages: ['颈动脉超声'],
-      at: t - 20 * DAY,
+      at: daysAgo(20, 95),
     },
   ]
   for (const [i, r] of reports.entries()) {
@@ -183,7 +186,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
       notice: '每天固定时间服用，不可自行停药；起身宜慢，防止头晕。',
       server_start: day(-60),
       server_end: day(120),
-      at: t - 60 * DAY,
+      at: daysAgo(60, 40),
     },
     {
       title: '阿托伐他汀钙片',
@@ -196,7 +199,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
       notice: '避免与西柚汁同服；如出现不明原因的肌肉酸痛请及时就医。',
       server_start: day(-45),
       server_end: day(45),
-      at: t - 45 * DAY,
+      at: daysAgo(45, 15),
     },
     {
       title: '阿司匹林肠溶片',
@@ -209,7 +212,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
       notice: '饭后服用；有出血倾向或胃部不适时告知医生。',
       server_start: day(-20),
       server_end: day(70),
-      at: t - 20 * DAY,
+      at: daysAgo(20, 130),
     },
   ]
   for (const { at, ...p } of pharmacy)
@@ -256,6 +259,6 @@ export async function run({ db, uploadsDir }: SeedCtx) {
   for (const { at, ...s } of states)
     await db
       .insertInto('health_user_states')
-      .values({ user_id, ...s, created_at: t - at * DAY })
+      .values({ user_id, ...s, created_at: daysAgo(at, 5 + at) })
       .execute()
 }
