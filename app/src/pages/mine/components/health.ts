@@ -30,7 +30,10 @@ export const dayText = (d: Date): string =>
 
 type Measure = 'high_pressure' | 'low_pressure' | 'blood_sugar' | 'heart_rate' | 'weight' | 'cholesterol' | 'glycerol' | 'uric_acid'
 
-/** The eight measures of a personal status record, in form, list and posting order. */
+/**
+ * The eight measures of a personal status record, in form, list and posting order. The units are
+ * the ones the server checks its ranges in (the contract's MEASURES, kept out of the app's bundle).
+ */
 export const MEASURE_ROWS: { key: Measure; label: string; placeholder: string; unit: string; listLabel: string }[] = [
   { key: 'high_pressure', label: '高压', placeholder: '请输入您的高压', unit: 'mmHg', listLabel: '高压：' },
   { key: 'low_pressure', label: '低压', placeholder: '请输入您的低压', unit: 'mmHg', listLabel: '低压：' },
