@@ -1,6 +1,7 @@
 import { api } from '../define.js'
 import { form, id, memberText, noFields, required } from '../fields.js'
 import { forumVip, REVIEW_MAX_CHARS } from './home-topic.js'
+import { healthVip } from './home-vip-health.js'
 
 /** Whether the caller now has a praise or collection on, and the target's count where it has one. */
 export interface ArticleToggle {
@@ -30,4 +31,7 @@ export const homeVip = {
     member: true,
   }),
   'home/api/Vip/bindClientId': api<null>()(form({ client_id: required(128, '缺少推送标识') }), { member: true }),
+  // Health records: member-only, every row the token's member's.
+  ...healthVip,
 }
+export type * from './home-vip-health.js'

@@ -8,6 +8,7 @@ import type { CouponTables } from './tables/coupons.js'
 import type { DistrictTables } from './tables/district.js'
 import type { FeedbackTables } from './tables/feedback.js'
 import type { ForumTables } from './tables/forum.js'
+import type { HealthTables } from './tables/health.js'
 import type { LimitTables } from './tables/limits.js'
 import type { ListTables } from './tables/lists.js'
 import type { MallTables } from './tables/mall.js'
@@ -33,6 +34,7 @@ export interface Database
     ArticleTables,
     NewsTables,
     ForumTables,
+    HealthTables,
     ListTables,
     LimitTables,
     MallTables,

@@ -6,13 +6,14 @@ const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&l
 /**
  * Draws a demo picture (an SVG with a gradient, a soft shape and a caption) into the uploads
  * folder and returns its object key. Same name, same file: seeding twice writes nothing new.
+ * `dir` puts it elsewhere than the public "seed/" folder (a member's private upload folder).
  */
 export function picture(
   uploadsDir: string,
   name: string,
-  opts: { w: number; h: number; title?: string; sub?: string; hue?: number },
+  opts: { w: number; h: number; title?: string; sub?: string; hue?: number; dir?: string },
 ): string {
-  const key = `seed/${name}.svg`
+  const key = `${opts.dir ?? 'seed'}/${name}.svg`
   const file = join(uploadsDir, key)
   if (existsSync(file)) return key
   const { w, h, title = '', sub = '', hue = 0 } = opts
