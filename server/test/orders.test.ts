@@ -308,8 +308,16 @@ describe('the demo orders', () => {
   it('give the password member an order in every status, tracked, one refund pending and one closed', async () => {
     const db = w.s.db
     const u = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_PASSWORD_MEMBER).executeTakeFirstOrThrow()
-    const orders = await db.selectFrom('mall_orders').select(['id', 'status', 'expires_at']).where('user_id', '=', u.id).execute()
+    const orders = await db
+      .selectFrom('mall_orders')
+      .select(['id', 'status', 'expires_at', 'create_time'])
+      .where('user_id', '=', u.id)
+      .orderBy('id')
+      .execute()
     expect([...new Set(orders.map((o) => Number(o.status)))].sort()).toEqual([1, 2, 3, 4, 5, 7, 8])
+    // The list shows the newest first by id, as real orders number themselves.
+    const times = orders.map((o) => Number(o.create_time))
+    expect(times).toEqual([...times].sort((x, y) => x - y))
     expect(Number(orders.find((o) => Number(o.status) === 1)!.expires_at)).toBeGreaterThan(Math.floor(Date.now() / 1000))
     const points = await db
       .selectFrom('mall_tracking_points as p')

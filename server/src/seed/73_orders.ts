@@ -106,7 +106,8 @@ export async function run({ db }: SeedCtx) {
   const settings = await readMallSettings(db)
   const t = now()
   let k = 0
-  for (const plan of PLANS) {
+  // Oldest first, so the ids grow with the order times as they do for real orders (lists sort by id).
+  for (const plan of [...PLANS].sort((a, b) => b.ago - a.ago)) {
     const lines = plan.goods.flatMap(([name, number]) => {
       const g = goods.get(name)
       return g ? [{ g, number, line_total: g.price * number }] : []
