@@ -8,7 +8,7 @@ import { refuse } from '../../envelope.js'
 import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 import { NO_ADDRESS, ownedAddress } from '../base-user/addresses.js'
-import { attemptPayParams, latestAttempt, openAttempt, whenPaid, type OrderAttempt } from './orderPayment.js'
+import { attemptLocalPayParams, attemptPayParams, latestAttempt, openAttempt, whenPaid, type OrderAttempt } from './orderPayment.js'
 import { payWindowOf } from './freight.js'
 import { readMallSettings } from './settings.js'
 import { couponShares, priceOrder, SHORT, type OrderChoice } from './pricing.js'
@@ -100,7 +100,8 @@ function checkRemark(remark: string): void {
   if ([...remark].length > ORDER_REMARK_MAX) refuse(`备注不能超过${ORDER_REMARK_MAX}个字`)
 }
 
-type Placed = { orderId: number; attempt: OrderAttempt | null }
+/** `payParams` set: the order's pay_params, committed with it; else they are still to be asked for. */
+type Placed = { orderId: number; attempt: OrderAttempt | null; payParams?: unknown }
 
 /** The one transaction of a submit: every guard and every write, or nothing. */
 async function place(db: Db, services: Services, userId: number, f: SubmitFields, key: string | null, at: number): Promise<Placed> {
@@ -210,8 +211,17 @@ async function place(db: Db, services: Services, userId: number, f: SubmitFields
     if (key)
       await trx.updateTable('mall_order_keys').set({ order_id: order.id }).where('user_id', '=', userId).where('key', '=', key).execute()
     if (!due) await addSales(trx, order.id)
-    const attempt = provider ? await openAttempt(trx, { orderId: order.id, provider, amountCents: p.pay_money, now: at }) : null
-    return { orderId: order.id, attempt }
+    if (!provider) return { orderId: order.id, attempt: null }
+    const attempt = await openAttempt(trx, { orderId: order.id, provider, amountCents: p.pay_money, now: at })
+    // A provider that needs no call gives its pay_params here: they commit with the order, one commit fewer.
+    const payParams = await attemptLocalPayParams(services, attempt)
+    if (payParams !== undefined)
+      await trx
+        .updateTable('mall_orders')
+        .set({ pay_params: JSON.stringify(payParams) })
+        .where('id', '=', order.id)
+        .execute()
+    return { orderId: order.id, attempt, payParams }
   })
 }
 
@@ -283,6 +293,7 @@ export async function submitOrder(deps: SubmitDeps, userId: number, f: SubmitFie
     return replay(deps, userId, first.order_id)
   }
   if (!placed.attempt) return { need_pay: 0, pay_params: null, order_id: placed.orderId }
+  if (placed.payParams !== undefined) return { need_pay: 1, pay_params: placed.payParams, order_id: placed.orderId }
   return payReply(deps, placed.orderId, placed.attempt)
 }
 
