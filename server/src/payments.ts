@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { Clock } from './clock.js'
+import { compiledOnce } from './db/compiled.js'
 import type { PaymentAttemptTable, NotificationOutcome } from './db/tables/payments.js'
 import type { Db, Trx } from './db/types.js'
 import { refuse } from './envelope.js'
@@ -66,23 +67,24 @@ export async function createAttempt(
   if (!PROVIDERS.includes(a.provider)) throw new Error(`unknown payment provider "${a.provider}"`)
   if (!Number.isSafeInteger(a.amountCents) || a.amountCents <= 0) throw new Error('a payment attempt needs a positive amount in cents')
   if (!Number.isSafeInteger(a.orderId) || a.orderId <= 0) throw new Error('a payment attempt needs its order id')
-  return trx
-    .insertInto('payment_attempts')
-    .values({
-      kind: a.kind,
-      order_id: a.orderId,
-      out_trade_no: newTradeNo(a.now),
-      provider: a.provider,
-      amount: a.amountCents,
-      transaction_id: null,
-      created_at: a.now,
-      paid_at: null,
-      refund_no: null,
-      refunded_at: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const r = await insertAttempt(trx, {
+    kind: a.kind,
+    order_id: a.orderId,
+    out_trade_no: newTradeNo(a.now),
+    provider: a.provider,
+    amount: a.amountCents,
+    transaction_id: null,
+    created_at: a.now,
+    paid_at: null,
+    refund_no: null,
+    refunded_at: null,
+  })
+  return r.rows[0]
 }
+
+const insertAttempt = compiledOnce((trx, row: Insertable<PaymentAttemptTable>) =>
+  trx.insertInto('payment_attempts').values(row).returningAll(),
+)
 
 const DESCRIPTION: Record<string, string> = { mall: '椿龄书院-商城订单', recharge: '椿龄书院-余额充值', points: '椿龄书院-积分商城订单' }
 

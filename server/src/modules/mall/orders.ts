@@ -1,8 +1,9 @@
 import type { OrderSubmitted } from '@chunling/contract'
 import { ORDER_REMARK_MAX } from '@chunling/contract/paths/mall'
 import { createHash, randomInt } from 'node:crypto'
-import { sql } from 'kysely'
-import { ORDER_STATUS } from '../../db/tables/orders.js'
+import { sql, type Insertable } from 'kysely'
+import { compiledOnce } from '../../db/compiled.js'
+import { ORDER_STATUS, type MallOrderTable } from '../../db/tables/orders.js'
 import type { Db, Trx } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import type { Services } from '../../services/index.js'
@@ -67,14 +68,50 @@ function submitKey(userId: number, f: SubmitFields): string {
 /** Another submit with the same key committed first. */
 class SameSubmit extends Error {}
 
+// The statements of every submit, compiled once (see db/compiled.ts).
+const takeProductStock = compiledOnce((trx, productId: number, n: number) =>
+  trx
+    .updateTable('mall_products')
+    .set((eb) => ({ stock: eb('stock', '-', n) }))
+    .where('id', '=', productId)
+    .where('spec_open', '=', 1)
+    .where('listed', '=', 1)
+    .where('stock', '>=', n),
+)
+const takeSkuStock = compiledOnce((trx, productId: number, sku: string, n: number) =>
+  trx
+    .updateTable('mall_skus')
+    .set((eb) => ({ stock: eb('stock', '-', n) }))
+    .where('product_id', '=', productId)
+    .where('sku', '=', sku)
+    .where('stock', '>=', n),
+)
+const takeKey = compiledOnce((trx, userId: number, key: string, at: number, expired: number) =>
+  trx
+    .insertInto('mall_order_keys')
+    .values({ user_id: userId, key, order_id: 0, created_at: at })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'key']).doUpdateSet({ order_id: 0, created_at: at }).where('mall_order_keys.created_at', '<=', expired),
+    )
+    .returning('id'),
+)
+const keyOrder = compiledOnce((trx, orderId: number, userId: number, key: string) =>
+  trx.updateTable('mall_order_keys').set({ order_id: orderId }).where('user_id', '=', userId).where('key', '=', key),
+)
+const insertOrder = compiledOnce((trx, row: Insertable<MallOrderTable>) =>
+  trx
+    .insertInto('mall_orders')
+    .values(row)
+    .onConflict((oc) => oc.column('order_number').doNothing())
+    .returning('id'),
+)
+const keepPayParams = compiledOnce((trx, orderId: number, params: string) =>
+  trx.updateTable('mall_orders').set({ pay_params: params }).where('id', '=', orderId),
+)
+
 /** Takes `n` of a line's stock: the SKU's, or the product's own without specs. */
 async function takeStock(trx: Trx, productId: number, sku: string, n: number): Promise<boolean> {
-  const r =
-    sku === ''
-      ? await sql`update mall_products set stock = stock - ${n} where id = ${productId} and spec_open = 1 and listed = 1 and stock >= ${n}`.execute(
-          trx,
-        )
-      : await sql`update mall_skus set stock = stock - ${n} where product_id = ${productId} and sku = ${sku} and stock >= ${n}`.execute(trx)
+  const r = sku === '' ? await takeProductStock(trx, productId, n) : await takeSkuStock(trx, productId, sku, n)
   return Number(r.numAffectedRows ?? 0) > 0
 }
 
@@ -109,18 +146,8 @@ async function place(db: Db, services: Services, userId: number, f: SubmitFields
     if (key) {
       // First, so a parallel identical submit waits here on PostgreSQL until this one ends. A key
       // past its window is taken over; a live one means the same submit is placed already.
-      const took = await trx
-        .insertInto('mall_order_keys')
-        .values({ user_id: userId, key, order_id: 0, created_at: at })
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'key'])
-            .doUpdateSet({ order_id: 0, created_at: at })
-            .where('mall_order_keys.created_at', '<=', at - KEY_WINDOW),
-        )
-        .returning('id')
-        .executeTakeFirst()
-      if (!took) throw new SameSubmit()
+      const took = await takeKey(trx, userId, key, at, at - KEY_WINDOW)
+      if (!took.rows.length) throw new SameSubmit()
     }
     const address = await ownedAddress(trx, userId, f.address_id!)
     if (!address) refuse(NO_ADDRESS)
@@ -171,13 +198,7 @@ async function place(db: Db, services: Services, userId: number, f: SubmitFields
     }
     // The number is drawn at random: one already taken is drawn again, without failing the transaction.
     let order: { id: number } | undefined
-    while (!order)
-      order = await trx
-        .insertInto('mall_orders')
-        .values({ ...row, order_number: orderNumber(at) })
-        .onConflict((oc) => oc.column('order_number').doNothing())
-        .returning('id')
-        .executeTakeFirst()
+    while (!order) order = (await insertOrder(trx, { ...row, order_number: orderNumber(at) })).rows[0]
 
     if (p.coupon) {
       const r = await trx
@@ -208,19 +229,13 @@ async function place(db: Db, services: Services, userId: number, f: SubmitFields
         })),
       )
       .execute()
-    if (key)
-      await trx.updateTable('mall_order_keys').set({ order_id: order.id }).where('user_id', '=', userId).where('key', '=', key).execute()
+    if (key) await keyOrder(trx, order.id, userId, key)
     if (!due) await addSales(trx, order.id)
     if (!provider) return { orderId: order.id, attempt: null }
     const attempt = await openAttempt(trx, { orderId: order.id, provider, amountCents: p.pay_money, now: at })
     // A provider that needs no call gives its pay_params here: they commit with the order, one commit fewer.
     const payParams = await attemptLocalPayParams(services, attempt)
-    if (payParams !== undefined)
-      await trx
-        .updateTable('mall_orders')
-        .set({ pay_params: JSON.stringify(payParams) })
-        .where('id', '=', order.id)
-        .execute()
+    if (payParams !== undefined) await keepPayParams(trx, order.id, JSON.stringify(payParams))
     return { orderId: order.id, attempt, payParams }
   })
 }
