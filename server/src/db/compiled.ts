@@ -13,11 +13,12 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const placeholders = (args: unknown[]) =>
   args.map((a, i) => (isRecord(a) ? Object.fromEntries(Object.keys(a).map((k) => [k, `${SLOT}${i}.${k}`])) : `${SLOT}${i}`))
 
-function bound(p: unknown, args: unknown[]): unknown {
-  if (typeof p !== 'string' || !p.startsWith(SLOT)) return p
+/** How each compiled parameter gets its value on a call: from an argument, its field, or as compiled. */
+function binderOf(p: unknown): (args: unknown[]) => unknown {
+  if (typeof p !== 'string' || !p.startsWith(SLOT)) return () => p
   const [i, key] = p.slice(SLOT.length).split(/\.(.*)/s)
-  const a = args[Number(i)]
-  return key === undefined ? a : (a as Record<string, unknown>)[key]
+  const n = Number(i)
+  return key === undefined ? (args) => args[n] : (args) => (args[n] as Record<string, unknown>)[key]
 }
 
 /**
@@ -27,12 +28,15 @@ function bound(p: unknown, args: unknown[]): unknown {
  * serves every call. Values that are not arguments stay as compiled.
  */
 export function compiledOnce<A extends unknown[], R>(build: (db: Db | Trx, ...args: A) => Compilable<R>) {
-  const byAdapter = new WeakMap<object, CompiledQuery<R>>()
+  const byAdapter = new WeakMap<object, { q: CompiledQuery<R>; binders: ((args: unknown[]) => unknown)[] }>()
   return (db: Db | Trx, ...args: A): Promise<QueryResult<R>> => {
     // The adapter is the dialect's: one per database, shared by its transactions.
     const adapter = db.getExecutor().adapter
-    let q = byAdapter.get(adapter)
-    if (!q) byAdapter.set(adapter, (q = build(db, ...(placeholders(args) as A)).compile()))
-    return db.executeQuery({ ...q, parameters: q.parameters.map((p) => bound(p, args)) })
+    let c = byAdapter.get(adapter)
+    if (!c) {
+      const q = build(db, ...(placeholders(args) as A)).compile()
+      byAdapter.set(adapter, (c = { q, binders: q.parameters.map(binderOf) }))
+    }
+    return db.executeQuery({ ...c.q, parameters: c.binders.map((b) => b(args)) })
   }
 }

@@ -3,7 +3,7 @@ import { ORDER_REMARK_MAX } from '@chunling/contract/paths/mall'
 import { createHash, randomInt } from 'node:crypto'
 import { sql, type Insertable } from 'kysely'
 import { compiledOnce } from '../../db/compiled.js'
-import { ORDER_STATUS, type MallOrderTable } from '../../db/tables/orders.js'
+import { ORDER_STATUS, type MallOrderProductTable, type MallOrderTable } from '../../db/tables/orders.js'
 import type { Db, Trx } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import type { Services } from '../../services/index.js'
@@ -105,6 +105,7 @@ const insertOrder = compiledOnce((trx, row: Insertable<MallOrderTable>) =>
     .onConflict((oc) => oc.column('order_number').doNothing())
     .returning('id'),
 )
+const insertLine = compiledOnce((trx, line: Insertable<MallOrderProductTable>) => trx.insertInto('mall_order_products').values(line))
 const keepPayParams = compiledOnce((trx, orderId: number, params: string) =>
   trx.updateTable('mall_orders').set({ pay_params: params }).where('id', '=', orderId),
 )
@@ -212,23 +213,19 @@ async function place(db: Db, services: Services, userId: number, f: SubmitFields
       if (!Number(r.numUpdatedRows)) refuse('优惠券不可用')
     }
     const shares = couponShares(p.lines, p.coupon_money)
-    await trx
-      .insertInto('mall_order_products')
-      .values(
-        p.lines.map((l, k) => ({
-          order_id: order.id,
-          product_id: l.product_id,
-          sku: l.sku,
-          product_name: l.product_name,
-          product_sku_name: l.product_sku_name,
-          product_cover_img: l.cover,
-          product_price: l.price,
-          number: l.number,
-          line_total: l.line_total,
-          coupon_share: shares[k],
-        })),
-      )
-      .execute()
+    for (const [k, l] of p.lines.entries())
+      await insertLine(trx, {
+        order_id: order.id,
+        product_id: l.product_id,
+        sku: l.sku,
+        product_name: l.product_name,
+        product_sku_name: l.product_sku_name,
+        product_cover_img: l.cover,
+        product_price: l.price,
+        number: l.number,
+        line_total: l.line_total,
+        coupon_share: shares[k],
+      })
     if (key) await keyOrder(trx, order.id, userId, key)
     if (!due) await addSales(trx, order.id)
     if (!provider) return { orderId: order.id, attempt: null }
