@@ -11,7 +11,7 @@ import type { PaymentProviderName } from '../../services/payment/index.js'
 import { NO_ADDRESS, ownedAddress } from '../base-user/addresses.js'
 import { attemptLocalPayParams, attemptPayParams, latestAttempt, openAttempt, whenPaid, type OrderAttempt } from './orderPayment.js'
 import { payWindowOf } from './freight.js'
-import { readMallSettings } from './settings.js'
+import { cachedMallSettings, type MallSettings } from './settings.js'
 import { couponShares, priceOrder, SHORT, type OrderChoice } from './pricing.js'
 
 // Placing an order and what follows from it until it is paid or cancelled. Every step that moves
@@ -39,6 +39,8 @@ export interface SubmitFields extends OrderChoice {
 export interface SubmitDeps {
   db: Db
   services: Services
+  /** How long the mall settings may be reused, as the other settings are (0: read on each submit). */
+  settingsCacheMs?: number
 }
 
 /** Our order number: the Beijing time to the second and ten random digits (a taken one is drawn again). */
@@ -142,7 +144,15 @@ function checkRemark(remark: string): void {
 type Placed = { orderId: number; attempt: OrderAttempt | null; payParams?: unknown }
 
 /** The one transaction of a submit: every guard and every write, or nothing. */
-async function place(db: Db, services: Services, userId: number, f: SubmitFields, key: string | null, at: number): Promise<Placed> {
+async function place(
+  db: Db,
+  services: Services,
+  mall: MallSettings,
+  userId: number,
+  f: SubmitFields,
+  key: string | null,
+  at: number,
+): Promise<Placed> {
   return db.transaction().execute(async (trx) => {
     if (key) {
       // First, so a parallel identical submit waits here on PostgreSQL until this one ends. A key
@@ -152,7 +162,6 @@ async function place(db: Db, services: Services, userId: number, f: SubmitFields
     }
     const address = await ownedAddress(trx, userId, f.address_id!)
     if (!address) refuse(NO_ADDRESS)
-    const mall = await readMallSettings(trx)
     const p = await priceOrder(trx, userId, f, { province: address.province, couponId: f.coupon_id, at, settings: mall })
     const due = p.pay_money > 0
     if (due && f.pay_type === 0) refuse('请选择支付方式')
@@ -292,7 +301,7 @@ export async function submitOrder(deps: SubmitDeps, userId: number, f: SubmitFie
   const key = f.type === 2 || f.buy_type === 2 ? submitKey(userId, f) : null
   let placed: Placed
   try {
-    placed = await place(deps.db, deps.services, userId, f, key, at)
+    placed = await place(deps.db, deps.services, await cachedMallSettings(deps.db, deps.settingsCacheMs ?? 0), userId, f, key, at)
   } catch (e) {
     if (!(e instanceof SameSubmit)) throw e
     const first = await deps.db
