@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { compiledOnce } from './db/compiled.js'
 import type { Db, Trx } from './db/types.js'
 import { now } from './db/schema.js'
 
@@ -12,6 +13,16 @@ export interface Session {
   /** The member of the session, or null for a guest. */
   userId: number | null
 }
+
+// Looked up on every member request: compiled once.
+const liveSession = compiledOnce((db, tokenHash: string, at: number) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'device_id', 'user_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', at),
+)
 
 /** Tokens are 256 random bits; only their keyed hash is stored. */
 export class Tokens {
@@ -42,13 +53,7 @@ export class Tokens {
   async resolve(db: Db, token: string): Promise<Session | null> {
     if (!token || token.length > 128) return null
     const t = now()
-    const row = await db
-      .selectFrom('sessions')
-      .select(['id', 'device_id', 'user_id', 'expires_at'])
-      .where('token_hash', '=', this.hash(token))
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', t)
-      .executeTakeFirst()
+    const row = (await liveSession(db, this.hash(token), t)).rows[0]
     if (!row) return null
     const ttl = row.user_id ? MEMBER_TTL : GUEST_TTL
     // Renew only when past half its life, so a busy member costs one write in weeks, not per request.

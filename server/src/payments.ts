@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { Clock } from './clock.js'
+import { compiledOnce } from './db/compiled.js'
 import type { PaymentAttemptTable, NotificationOutcome } from './db/tables/payments.js'
 import type { Db, Trx } from './db/types.js'
 import { refuse } from './envelope.js'
@@ -17,8 +18,9 @@ import {
 } from './services/payment/index.js'
 
 // The money road of every kind of order: an attempt row written in the order's own transaction,
-// the provider asked for pay_params after that commits, and the verified notification crediting
-// the order at most once. Provider calls never run inside a transaction.
+// the provider asked for pay_params after that commits (the stand-in, which makes them without a
+// call, inside it), and the verified notification crediting the order at most once. Provider
+// calls never run inside a transaction.
 
 export type Attempt = Selectable<PaymentAttemptTable>
 
@@ -66,25 +68,49 @@ export async function createAttempt(
   if (!PROVIDERS.includes(a.provider)) throw new Error(`unknown payment provider "${a.provider}"`)
   if (!Number.isSafeInteger(a.amountCents) || a.amountCents <= 0) throw new Error('a payment attempt needs a positive amount in cents')
   if (!Number.isSafeInteger(a.orderId) || a.orderId <= 0) throw new Error('a payment attempt needs its order id')
-  return trx
-    .insertInto('payment_attempts')
-    .values({
-      kind: a.kind,
-      order_id: a.orderId,
-      out_trade_no: newTradeNo(a.now),
-      provider: a.provider,
-      amount: a.amountCents,
-      transaction_id: null,
-      created_at: a.now,
-      paid_at: null,
-      refund_no: null,
-      refunded_at: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const r = await insertAttempt(trx, {
+    kind: a.kind,
+    order_id: a.orderId,
+    out_trade_no: newTradeNo(a.now),
+    provider: a.provider,
+    amount: a.amountCents,
+    transaction_id: null,
+    created_at: a.now,
+    paid_at: null,
+    refund_no: null,
+    refunded_at: null,
+  })
+  return r.rows[0]
 }
 
+const insertAttempt = compiledOnce((trx, row: Insertable<PaymentAttemptTable>) =>
+  trx.insertInto('payment_attempts').values(row).returningAll(),
+)
+
 const DESCRIPTION: Record<string, string> = { mall: '椿龄书院-商城订单', recharge: '椿龄书院-余额充值', points: '椿龄书院-积分商城订单' }
+
+const paymentOf = (attempt: Attempt, description?: string) => ({
+  outTradeNo: attempt.out_trade_no,
+  amountCents: Number(attempt.amount),
+  description: description ?? DESCRIPTION[attempt.kind] ?? '椿龄书院',
+})
+
+/**
+ * The pay_params of an attempt whose provider makes them on this machine (the stand-in), without
+ * any call: safe inside the transaction that wrote the attempt, so they commit with the order.
+ * Undefined for a real provider, or when the stand-in refuses: `payParams` after the commit then
+ * asks and reports it, as for a real one.
+ */
+export async function localPayParams(services: Services, attempt: Attempt, description?: string): Promise<unknown> {
+  const provider = services.payments[attempt.provider]
+  if (!provider?.standin) return undefined
+  try {
+    return (await provider.createPayment(paymentOf(attempt, description))).pay_params
+  } catch (e) {
+    if (e instanceof PaymentError) return undefined
+    throw e
+  }
+}
 
 /**
  * The provider's pay_params for an attempt, after the transaction that wrote it has committed.
@@ -94,11 +120,7 @@ export async function payParams(ctx: { db: Db; services: Services }, attempt: At
   const provider = ctx.services.payments[attempt.provider]
   if (!provider) refuse('该支付方式暂不可用')
   try {
-    const { pay_params } = await provider.createPayment({
-      outTradeNo: attempt.out_trade_no,
-      amountCents: Number(attempt.amount),
-      description: description ?? DESCRIPTION[attempt.kind] ?? '椿龄书院',
-    })
+    const { pay_params } = await provider.createPayment(paymentOf(attempt, description))
     return pay_params
   } catch (e) {
     if (!(e instanceof PaymentError)) throw e

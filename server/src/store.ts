@@ -2,12 +2,14 @@ import type { CompiledQuery } from 'kysely'
 import type { Db, Trx } from './db/types.js'
 
 /** One JSON record per key in the settings table (feature switches, app config, site settings). */
-// Settings are read on hot public paths; their few queries are compiled once per database.
-const compiled = new WeakMap<Db | Trx, Map<string, CompiledQuery<{ value: string }>>>()
+// Settings are read on hot public paths; their few queries are compiled once per dialect (its
+// adapter, one per database and shared by the database's transactions).
+const compiled = new WeakMap<object, Map<string, CompiledQuery<{ value: string }>>>()
 
 function readQuery(db: Db | Trx, key: string) {
-  let m = compiled.get(db)
-  if (!m) compiled.set(db, (m = new Map()))
+  const adapter = db.getExecutor().adapter
+  let m = compiled.get(adapter)
+  if (!m) compiled.set(adapter, (m = new Map()))
   let q = m.get(key)
   if (!q) m.set(key, (q = db.selectFrom('settings').select('value').where('key', '=', key).compile()))
   return q

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/schema.js'
 import { updateMallSettings } from '../src/modules/mall/settings.js'
-import { EXPIRY_GRACE, expireOrders } from '../src/modules/mall/orders.js'
+import { EXPIRY_GRACE, expireOrders, submitOrder } from '../src/modules/mall/orders.js'
 import { couponShares } from '../src/modules/mall/pricing.js'
 import { skuKey } from '../src/modules/mall/products.js'
 import { runAdmin } from '../src/admin/run.js'
+import { PaymentStandin, type PaymentProvider } from '../src/services/payment/index.js'
 import { adminCtx, startServer, type TestServer } from './helpers.js'
 
 // The checkout over HTTP: the one pricing of order-ready and submit, the submit's single
@@ -532,5 +533,52 @@ describe('the mall admin command for freight and the payment window', () => {
       await run('mall', 'fee', '10')
       await run('mall', 'paywindow', '15')
     }
+
+describe('where the pay_params are made', () => {
+  /** A provider that answers like a real one: asked over the network, so only once the order has committed. */
+  function remoteProvider(asked: { outTradeNo: string; committed: boolean }[]): PaymentProvider {
+    const inner = new PaymentStandin('wxpay', 'key-of-this-deployment')
+    return {
+      name: 'wxpay',
+      standin: false,
+      acknowledgement: inner.acknowledgement,
+      refusal: inner.refusal,
+      verifyNotification: (raw) => inner.verifyNotification(raw),
+      refund: (a) => inner.refund(a),
+      async createPayment(p) {
+        // Inside the submit's transaction the attempt is not visible (SQLite: the one connection is busy until it ends).
+        const seen = s.db.selectFrom('payment_attempts').select('id').where('out_trade_no', '=', p.outTradeNo).executeTakeFirst()
+        const committed = await Promise.race([seen.then(Boolean), new Promise<boolean>((r) => setTimeout(() => r(false), 500))])
+        asked.push({ outTradeNo: p.outTradeNo, committed })
+        return inner.createPayment(p)
+      },
+    }
+  }
+
+  it.each(['stand-in', 'remote'])('a %s provider: the order keeps what the submit and its repeat answer', async (kind) => {
+    const asked: { outTradeNo: string; committed: boolean }[] = []
+    const wxpay = kind === 'remote' ? remoteProvider(asked) : s.server.rt.services.payments.wxpay
+    const services = { ...s.server.rt.services, payments: { wxpay, alipay: null } }
+    const m = await member()
+    const f = {
+      type: 1,
+      buy_type: 2,
+      product_id: shelf.cup,
+      sku: '',
+      number: 1,
+      address_id: m.address,
+      pay_type: 1,
+      remark: kind,
+      coupon_id: 0,
+    } as const
+    const first = await submitOrder({ db: s.db, services }, m.userId, f, now())
+    const again = await submitOrder({ db: s.db, services }, m.userId, f, now())
+    expect(again).toEqual(first)
+    const [o] = await ordersOf(m.userId)
+    expect(JSON.parse(o.pay_params)).toEqual(first.pay_params)
+    expect(first.pay_params).toMatchObject({ provider: 'wxpay', amount: '43.00' })
+    expect(asked).toEqual(
+      kind === 'remote' ? [{ outTradeNo: (first.pay_params as { out_trade_no: string }).out_trade_no, committed: true }] : [],
+    )
   })
 })

@@ -32,6 +32,11 @@ export function connect(opts: { databaseUrl: string; dataDir: string; file?: str
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('synchronous = NORMAL')
+    // A checkpoint (the WAL copied back and synced: tens of ms on this disk, whatever it copies)
+    // every 20,000 pages of WAL instead of SQLite's 1,000. At 1,000 they took half the commit
+    // time of a busy server; 10,000 measured +15% order submits per second, 20,000 another +10%.
+    // The price: the WAL file grows to about 80 MB and stays that size.
+    sqlite.pragma('wal_autocheckpoint = 20000')
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (lstatSync(f, { throwIfNoEntry: false })?.isFile()) chmodSync(f, 0o600)
   } catch (e) {
     sqlite.close()

@@ -1,4 +1,5 @@
 import type { AddressRecord, YesNo } from '@chunling/contract'
+import { compiledOnce } from '../../db/compiled.js'
 import type { Db, Trx } from '../../db/types.js'
 
 /** How many live addresses a member may keep. */
@@ -45,6 +46,9 @@ export const changeAddresses = (db: Db | Trx, userId: number) =>
  * member's. The checkout copies what this returns into the order, so later edits change no order.
  */
 export async function ownedAddress(db: Db | Trx, userId: number, id: number): Promise<AddressRecord | undefined> {
-  const r = await liveAddresses(db, userId).select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirst()
+  const r = (await selectOwned(db, userId, id)).rows[0]
   return r && toRecord(r)
 }
+
+// Read on every submit: compiled once.
+const selectOwned = compiledOnce((db, userId: number, id: number) => liveAddresses(db, userId).select(RECORD_COLUMNS).where('id', '=', id))

@@ -28,6 +28,6 @@ export default defineHandlers({
     }
   },
 
-  'mall/api/Order/orderSubmit': async ({ db, services, clock, userId, fields }) =>
-    withMsg(await submitOrder({ db, services }, userId, fields, clock.now()), '下单成功'),
+  'mall/api/Order/orderSubmit': async ({ db, services, settings, clock, userId, fields }) =>
+    withMsg(await submitOrder({ db, services, settingsCacheMs: settings.settingsCacheMs }, userId, fields, clock.now()), '下单成功'),
 })

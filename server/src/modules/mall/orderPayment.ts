@@ -1,10 +1,11 @@
 import type { Db, Trx } from '../../db/types.js'
-import { createAttempt, onPaid, payParams, type Attempt, type PaidHandler } from '../../payments.js'
+import { createAttempt, localPayParams, onPaid, payParams, type Attempt, type PaidHandler } from '../../payments.js'
 import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 
 // Where a mall order meets the payment road: the attempt written in the order's transaction, the
-// provider's pay_params asked for after it commits, and the handler of a verified payment.
+// provider's pay_params asked for after it commits (a stand-in's, which need no call, in it), and
+// the handler of a verified payment.
 
 export const KIND = 'mall'
 export type OrderAttempt = Attempt
@@ -22,6 +23,11 @@ export const latestAttempt = (db: Db, orderId: number) =>
     .orderBy('id', 'desc')
     .executeTakeFirst()
 
-export const attemptPayParams = (ctx: { db: Db; services: Services }, a: OrderAttempt) => payParams(ctx, a, '椿龄书院-商城订单')
+const DESCRIPTION = '椿龄书院-商城订单'
+
+export const attemptPayParams = (ctx: { db: Db; services: Services }, a: OrderAttempt) => payParams(ctx, a, DESCRIPTION)
+
+/** The pay_params a stand-in gives inside the order's transaction; undefined for a real provider. */
+export const attemptLocalPayParams = (services: Services, a: OrderAttempt) => localPayParams(services, a, DESCRIPTION)
 
 export const whenPaid = (handler: PaidHandler) => onPaid(KIND, handler)

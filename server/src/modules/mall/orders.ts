@@ -1,16 +1,17 @@
 import type { OrderSubmitted } from '@chunling/contract'
 import { ORDER_REMARK_MAX } from '@chunling/contract/paths/mall'
 import { createHash, randomInt } from 'node:crypto'
-import { sql } from 'kysely'
-import { ORDER_STATUS } from '../../db/tables/orders.js'
+import { sql, type Insertable } from 'kysely'
+import { compiledOnce } from '../../db/compiled.js'
+import { ORDER_STATUS, type MallOrderProductTable, type MallOrderTable } from '../../db/tables/orders.js'
 import type { Db, Trx } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 import { NO_ADDRESS, ownedAddress } from '../base-user/addresses.js'
-import { attemptPayParams, latestAttempt, openAttempt, whenPaid, type OrderAttempt } from './orderPayment.js'
+import { attemptLocalPayParams, attemptPayParams, latestAttempt, openAttempt, whenPaid, type OrderAttempt } from './orderPayment.js'
 import { payWindowOf } from './freight.js'
-import { readMallSettings } from './settings.js'
+import { cachedMallSettings, type MallSettings } from './settings.js'
 import { couponShares, priceOrder, SHORT, type OrderChoice } from './pricing.js'
 
 // Placing an order and what follows from it until it is paid or cancelled. Every step that moves
@@ -38,6 +39,8 @@ export interface SubmitFields extends OrderChoice {
 export interface SubmitDeps {
   db: Db
   services: Services
+  /** How long the mall settings may be reused, as the other settings are (0: read on each submit). */
+  settingsCacheMs?: number
 }
 
 /** Our order number: the Beijing time to the second and ten random digits (a taken one is drawn again). */
@@ -67,14 +70,51 @@ function submitKey(userId: number, f: SubmitFields): string {
 /** Another submit with the same key committed first. */
 class SameSubmit extends Error {}
 
+// The statements of every submit, compiled once (see db/compiled.ts).
+const takeProductStock = compiledOnce((trx, productId: number, n: number) =>
+  trx
+    .updateTable('mall_products')
+    .set((eb) => ({ stock: eb('stock', '-', n) }))
+    .where('id', '=', productId)
+    .where('spec_open', '=', 1)
+    .where('listed', '=', 1)
+    .where('stock', '>=', n),
+)
+const takeSkuStock = compiledOnce((trx, productId: number, sku: string, n: number) =>
+  trx
+    .updateTable('mall_skus')
+    .set((eb) => ({ stock: eb('stock', '-', n) }))
+    .where('product_id', '=', productId)
+    .where('sku', '=', sku)
+    .where('stock', '>=', n),
+)
+const takeKey = compiledOnce((trx, userId: number, key: string, at: number, expired: number) =>
+  trx
+    .insertInto('mall_order_keys')
+    .values({ user_id: userId, key, order_id: 0, created_at: at })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'key']).doUpdateSet({ order_id: 0, created_at: at }).where('mall_order_keys.created_at', '<=', expired),
+    )
+    .returning('id'),
+)
+const keyOrder = compiledOnce((trx, orderId: number, userId: number, key: string) =>
+  trx.updateTable('mall_order_keys').set({ order_id: orderId }).where('user_id', '=', userId).where('key', '=', key),
+)
+const insertOrder = compiledOnce((trx, row: Insertable<MallOrderTable>) =>
+  trx
+    .insertInto('mall_orders')
+    .values(row)
+    .onConflict((oc) => oc.column('order_number').doNothing())
+    .returning('id'),
+)
+const insertLine = compiledOnce((trx, line: Insertable<MallOrderProductTable>) => trx.insertInto('mall_order_products').values(line))
+const keepPayParams = compiledOnce((trx, orderId: number, params: string) =>
+  trx.updateTable('mall_orders').set({ pay_params: params }).where('id', '=', orderId),
+)
+
 /** Takes `n` of a line's stock: the SKU's, or the product's own without specs. */
 async function takeStock(trx: Trx, productId: number, sku: string, n: number): Promise<boolean> {
-  const r =
-    sku === ''
-      ? await sql`update mall_products set stock = stock - ${n} where id = ${productId} and spec_open = 1 and listed = 1 and stock >= ${n}`.execute(
-          trx,
-        )
-      : await sql`update mall_skus set stock = stock - ${n} where product_id = ${productId} and sku = ${sku} and stock >= ${n}`.execute(trx)
+  const r = sku === '' ? await takeProductStock(trx, productId, n) : await takeSkuStock(trx, productId, sku, n)
   return Number(r.numAffectedRows ?? 0) > 0
 }
 
@@ -100,30 +140,28 @@ function checkRemark(remark: string): void {
   if ([...remark].length > ORDER_REMARK_MAX) refuse(`备注不能超过${ORDER_REMARK_MAX}个字`)
 }
 
-type Placed = { orderId: number; attempt: OrderAttempt | null }
+/** `payParams` set: the order's pay_params, committed with it; else they are still to be asked for. */
+type Placed = { orderId: number; attempt: OrderAttempt | null; payParams?: unknown }
 
 /** The one transaction of a submit: every guard and every write, or nothing. */
-async function place(db: Db, services: Services, userId: number, f: SubmitFields, key: string | null, at: number): Promise<Placed> {
+async function place(
+  db: Db,
+  services: Services,
+  mall: MallSettings,
+  userId: number,
+  f: SubmitFields,
+  key: string | null,
+  at: number,
+): Promise<Placed> {
   return db.transaction().execute(async (trx) => {
     if (key) {
       // First, so a parallel identical submit waits here on PostgreSQL until this one ends. A key
       // past its window is taken over; a live one means the same submit is placed already.
-      const took = await trx
-        .insertInto('mall_order_keys')
-        .values({ user_id: userId, key, order_id: 0, created_at: at })
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'key'])
-            .doUpdateSet({ order_id: 0, created_at: at })
-            .where('mall_order_keys.created_at', '<=', at - KEY_WINDOW),
-        )
-        .returning('id')
-        .executeTakeFirst()
-      if (!took) throw new SameSubmit()
+      const took = await takeKey(trx, userId, key, at, at - KEY_WINDOW)
+      if (!took.rows.length) throw new SameSubmit()
     }
     const address = await ownedAddress(trx, userId, f.address_id!)
     if (!address) refuse(NO_ADDRESS)
-    const mall = await readMallSettings(trx)
     const p = await priceOrder(trx, userId, f, { province: address.province, couponId: f.coupon_id, at, settings: mall })
     const due = p.pay_money > 0
     if (due && f.pay_type === 0) refuse('请选择支付方式')
@@ -170,13 +208,7 @@ async function place(db: Db, services: Services, userId: number, f: SubmitFields
     }
     // The number is drawn at random: one already taken is drawn again, without failing the transaction.
     let order: { id: number } | undefined
-    while (!order)
-      order = await trx
-        .insertInto('mall_orders')
-        .values({ ...row, order_number: orderNumber(at) })
-        .onConflict((oc) => oc.column('order_number').doNothing())
-        .returning('id')
-        .executeTakeFirst()
+    while (!order) order = (await insertOrder(trx, { ...row, order_number: orderNumber(at) })).rows[0]
 
     if (p.coupon) {
       const r = await trx
@@ -190,28 +222,27 @@ async function place(db: Db, services: Services, userId: number, f: SubmitFields
       if (!Number(r.numUpdatedRows)) refuse('优惠券不可用')
     }
     const shares = couponShares(p.lines, p.coupon_money)
-    await trx
-      .insertInto('mall_order_products')
-      .values(
-        p.lines.map((l, k) => ({
-          order_id: order.id,
-          product_id: l.product_id,
-          sku: l.sku,
-          product_name: l.product_name,
-          product_sku_name: l.product_sku_name,
-          product_cover_img: l.cover,
-          product_price: l.price,
-          number: l.number,
-          line_total: l.line_total,
-          coupon_share: shares[k],
-        })),
-      )
-      .execute()
-    if (key)
-      await trx.updateTable('mall_order_keys').set({ order_id: order.id }).where('user_id', '=', userId).where('key', '=', key).execute()
+    for (const [k, l] of p.lines.entries())
+      await insertLine(trx, {
+        order_id: order.id,
+        product_id: l.product_id,
+        sku: l.sku,
+        product_name: l.product_name,
+        product_sku_name: l.product_sku_name,
+        product_cover_img: l.cover,
+        product_price: l.price,
+        number: l.number,
+        line_total: l.line_total,
+        coupon_share: shares[k],
+      })
+    if (key) await keyOrder(trx, order.id, userId, key)
     if (!due) await addSales(trx, order.id)
-    const attempt = provider ? await openAttempt(trx, { orderId: order.id, provider, amountCents: p.pay_money, now: at }) : null
-    return { orderId: order.id, attempt }
+    if (!provider) return { orderId: order.id, attempt: null }
+    const attempt = await openAttempt(trx, { orderId: order.id, provider, amountCents: p.pay_money, now: at })
+    // A provider that needs no call gives its pay_params here: they commit with the order, one commit fewer.
+    const payParams = await attemptLocalPayParams(services, attempt)
+    if (payParams !== undefined) await keepPayParams(trx, order.id, JSON.stringify(payParams))
+    return { orderId: order.id, attempt, payParams }
   })
 }
 
@@ -270,7 +301,7 @@ export async function submitOrder(deps: SubmitDeps, userId: number, f: SubmitFie
   const key = f.type === 2 || f.buy_type === 2 ? submitKey(userId, f) : null
   let placed: Placed
   try {
-    placed = await place(deps.db, deps.services, userId, f, key, at)
+    placed = await place(deps.db, deps.services, await cachedMallSettings(deps.db, deps.settingsCacheMs ?? 0), userId, f, key, at)
   } catch (e) {
     if (!(e instanceof SameSubmit)) throw e
     const first = await deps.db
@@ -283,6 +314,7 @@ export async function submitOrder(deps: SubmitDeps, userId: number, f: SubmitFie
     return replay(deps, userId, first.order_id)
   }
   if (!placed.attempt) return { need_pay: 0, pay_params: null, order_id: placed.orderId }
+  if (placed.payParams !== undefined) return { need_pay: 1, pay_params: placed.payParams, order_id: placed.orderId }
   return payReply(deps, placed.orderId, placed.attempt)
 }
 

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../../db/compiled.js'
 import type { Db, Trx } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import { checkCoupon, type UsableCoupon } from '../discount/coupons.js'
@@ -73,17 +74,21 @@ async function cartLines(db: Db | Trx, userId: number): Promise<PricedLine[]> {
   )
 }
 
+// Read on every buy-now submit: compiled once.
+const listedProduct = compiledOnce((db, id: number) =>
+  db
+    .selectFrom('mall_products')
+    .select(['id', 'name', 'cover_img', 'spec_open', 'price', 'stock'])
+    .where('id', '=', id)
+    .where('listed', '=', 1),
+)
+
 /** One product bought now: `sku` must be a whole key of it ("" exactly when it has no specs), `number` 1 up to the stock. */
 async function buyNowLine(db: Db | Trx, c: OrderChoice): Promise<PricedLine> {
   if (!c.product_id) refuse('请选择商品')
   if (c.number === undefined) refuse('请输入购买数量')
   if (c.number < 1) refuse('购买数量不能少于1件')
-  const p = await db
-    .selectFrom('mall_products')
-    .select(['id', 'name', 'cover_img', 'spec_open', 'price', 'stock'])
-    .where('id', '=', c.product_id)
-    .where('listed', '=', 1)
-    .executeTakeFirst()
+  const p = (await listedProduct(db, c.product_id)).rows[0]
   if (!p) refuse(GONE)
   let price = Number(p.price)
   let stock = Number(p.stock)

@@ -1,5 +1,5 @@
 import type { Db, Trx } from '../../db/types.js'
-import { readSetting, writeSetting } from '../../store.js'
+import { readSetting, readSettingCached, writeSetting } from '../../store.js'
 
 /** A make-up pool band as stored: cents, `max` null for no upper bound. */
 export interface StoredBand {
@@ -52,6 +52,9 @@ export const MALL_SETTINGS: {
 export type MallSettings = typeof MALL_SETTINGS
 
 export const readMallSettings = (db: Db | Trx) => readSetting(db, 'mall_settings', MALL_SETTINGS)
+
+/** The mall settings as every submit reads them: kept for `maxAgeMs` in this instance, frozen. */
+export const cachedMallSettings = (db: Db, maxAgeMs: number) => readSettingCached(db, 'mall_settings', MALL_SETTINGS, maxAgeMs)
 
 /** Changes some of the mall settings, keeping the others. */
 export async function updateMallSettings(db: Db | Trx, change: Partial<typeof MALL_SETTINGS>): Promise<void> {
