@@ -533,6 +533,8 @@ describe('the mall admin command for freight and the payment window', () => {
       await run('mall', 'fee', '10')
       await run('mall', 'paywindow', '15')
     }
+  })
+})
 
 describe('where the pay_params are made', () => {
   /** A provider that answers like a real one: asked over the network, so only once the order has committed. */
