@@ -2,13 +2,13 @@
 // read from the SMS stand-in, then changes the password from the account page and signs in with it.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Member, type Stack } from './harness.js'
+import { startStack, type Member, type Stack, shownPage } from './harness.js'
 
 let stack: Stack
 let page: Page
 let member: Member
 
-const top = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hidden)`
+const top = shownPage
 const on = (route: string, sel: string) => page.locator(`${top(route)} ${sel}`)
 const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`app:${k}`) ?? '""'), key)
 const ACCOUNT = 'pages/user/config/account'

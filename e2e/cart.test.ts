@@ -3,7 +3,7 @@
 // make-up pool that is chosen when the cart shows again.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Member, type Stack } from './harness.js'
+import { startStack, type Member, type Stack, apiCall, shownPage } from './harness.js'
 
 interface Sku {
   sku: string
@@ -15,18 +15,10 @@ let stack: Stack
 let page: Page
 let member: Member
 
-const top = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hidden)`
+const top = shownPage
 const on = (route: string, sel: string) => page.locator(`${top(route)} ${sel}`)
 
-async function api(path: string, fields: Record<string, string | number> = {}): Promise<any> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${stack.url}/index.php/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', access_token: member.token },
-    body,
-  })
-  return res.json()
-}
+const api = (path: string, fields: Record<string, string | number> = {}) => apiCall(stack.url, member.token, path, fields)
 
 /** A product of one spec with two SKUs in stock, two of the cheaper still short of the free-freight limit. */
 async function twoSkuProduct(): Promise<{ id: number; name: string; a: Sku & { value: string }; b: Sku & { value: string } }> {

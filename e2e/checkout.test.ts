@@ -4,24 +4,16 @@
 import type { Page } from 'playwright-core'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Member, type Stack } from './harness.js'
+import { startStack, type Member, type Stack, apiCall, shownPage } from './harness.js'
 
 let stack: Stack
 let page: Page
 let member: Member
 
-const top = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hidden)`
+const top = shownPage
 const on = (route: string, sel: string) => page.locator(`${top(route)} ${sel}`)
 
-async function api(path: string, fields: Record<string, string | number> = {}): Promise<any> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${stack.url}/index.php/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', access_token: member.token },
-    body,
-  })
-  return res.json()
-}
+const api = (path: string, fields: Record<string, string | number> = {}) => apiCall(stack.url, member.token, path, fields)
 
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
 const yuan = (cents: number) => (cents / 100).toFixed(2)

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placeholderPng } from '../server/src/services/screenshot.js'
-import { startStack, type Stack } from './harness.js'
+import { startStack, type Stack, shownPage } from './harness.js'
 
 let stack: Stack
 beforeAll(async () => {
@@ -13,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => stack?.close())
 
-const top = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hidden)`
+const top = shownPage
 
 /** A browser signed in as a new member, the way a finished login leaves the storage. */
 async function member(nick: string, mobile: string): Promise<{ page: Page; id: number }> {

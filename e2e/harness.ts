@@ -138,3 +138,17 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     },
   }
 }
+
+/** The selector of a route's page while it is the one shown. */
+export const shownPage = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hidden)`
+
+/** One API call as the app makes it (a form post), with a member's or guest's token. */
+export async function apiCall(base: string, token: string, path: string, fields: Record<string, string | number> = {}): Promise<any> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const res = await fetch(`${base}/index.php/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', access_token: token },
+    body,
+  })
+  return res.json()
+}

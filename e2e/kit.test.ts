@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOPIC_APPROVED } from '../server/src/modules/home/forum.js'
-import { startStack, type Stack } from './harness.js'
+import { startStack, type Stack, shownPage } from './harness.js'
 
 let stack: Stack
 let topicId: number
@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => stack?.close())
 
 const THREAD = 'pages/market/talkDetail'
-const top = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hidden)`
+const top = shownPage
 const scroller = `${top(THREAD)} .rt-page__scroll`
 
 type Box = { x: number; y: number; width: number; height: number }

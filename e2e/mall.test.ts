@@ -2,7 +2,7 @@
 // refusing a sold-out SKU and adding an available one to the cart; collect; and the product's reviews.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Member, type Stack } from './harness.js'
+import { startStack, type Member, type Stack, apiCall, shownPage } from './harness.js'
 
 interface Sku {
   sku: string
@@ -17,19 +17,11 @@ let stack: Stack
 let page: Page
 let member: Member
 
-const top = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hidden)`
+const top = shownPage
 const on = (route: string, sel: string) => page.locator(`${top(route)} ${sel}`)
 
 /** One API call as the app makes it, with the member's token. */
-async function api(path: string, fields: Record<string, string | number> = {}): Promise<any> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${stack.url}/index.php/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', access_token: member.token },
-    body,
-  })
-  return res.json()
-}
+const api = (path: string, fields: Record<string, string | number> = {}) => apiCall(stack.url, member.token, path, fields)
 
 /** The first products of the storefront's lists, by page, until `test` accepts one. */
 async function findProduct(test: (record: any) => Promise<boolean> | boolean): Promise<any> {

@@ -5,26 +5,18 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placeholderPng } from '../server/src/services/screenshot.js'
-import { startStack, type Member, type Stack } from './harness.js'
+import { startStack, type Member, type Stack, apiCall, shownPage } from './harness.js'
 
 let stack: Stack
 let page: Page
 let member: Member
 
-const top = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hidden)`
+const top = shownPage
 const on = (route: string, sel: string) => page.locator(`${top(route)} ${sel}`)
 const LIST = 'pages/mall/my/orderList'
 const DETAIL = 'pages/mall/my/orderDetail'
 
-async function api(path: string, fields: Record<string, string | number> = {}): Promise<any> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${stack.url}/index.php/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', access_token: member.token },
-    body,
-  })
-  return res.json()
-}
+const api = (path: string, fields: Record<string, string | number> = {}) => apiCall(stack.url, member.token, path, fields)
 
 async function open(path: string) {
   await page.goto('about:blank')

@@ -2,7 +2,7 @@
 // survive a reload, and a review posted once for a double tap and listed.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './harness.js'
+import { startStack, type Stack, shownPage } from './harness.js'
 
 let stack: Stack
 let page: Page
@@ -12,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => stack?.close())
 
-const top = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hidden)`
+const top = shownPage
 const scroller = (route: string) => page.locator(`${top(route)} .rt-page__scroll`)
 
 async function open(path: string) {

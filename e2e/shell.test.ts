@@ -4,14 +4,14 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { startStack, type Stack } from './harness.js'
+import { startStack, type Stack, shownPage } from './harness.js'
 
 let stack: Stack
 let page: Page
 const api: { path: string; headers: Promise<Record<string, string>> }[] = []
 
 /** The page on top: the one layer that is not hidden. */
-const top = (route: string) => `.rt-page[data-route="${route}"]:not(.rt-page--hidden)`
+const top = shownPage
 const tabItem = (i: number) => `.rt-tabbar__item[data-index="${i}"]`
 const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 const liveRoutes = () => page.$$eval('.rt-page', (els) => els.map((e) => e.getAttribute('data-route')))
