@@ -52,6 +52,63 @@ export interface ProductSummary {
   mallLabel: MallLabel[]
 }
 
+/** At most this many ids in one delete or cancel. */
+export const ID_LIST_MAX = 500
+/** The history keeps a member's newest this many entries. */
+export const BROWSE_MAX_ROWS = 300
+/** The collection list shows at most this many. */
+export const COLLECT_MAX_ROWS = 500
+
+/** Ids sent as one comma-joined text ("3,7,9"): whole numbers from 1, at most ID_LIST_MAX, at least one. */
+export const idList = (emptyMsg: string) =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx): number[] => {
+      const s = v === undefined || v === null ? '' : String(v).trim()
+      if (s === '') {
+        ctx.addIssue({ code: 'custom', message: emptyMsg })
+        return z.NEVER
+      }
+      const items = s.split(',')
+      if (items.length > ID_LIST_MAX) {
+        ctx.addIssue({ code: 'custom', message: '一次最多选择' + ID_LIST_MAX + '项' })
+        return z.NEVER
+      }
+      if (!items.every((x) => /^[1-9]\d{0,9}$/.test(x) && Number(x) <= 2147483647)) {
+        ctx.addIssue({ code: 'custom', message: '选择的记录有误' })
+        return z.NEVER
+      }
+      return [...new Set(items.map(Number))]
+    }) as unknown as z.ZodType<number[], string>
+
+/** One product viewed on a day. */
+export interface BrowseEntry {
+  /** The entry id, sent to delete it. */
+  id: number
+  product_id: number
+  product_cover_img: string
+  product_name: string
+  product_price: Money
+  /** 1 not chosen; the server always sends 1. */
+  is_select: 1
+}
+
+/** One day of the history. */
+export interface BrowseDay {
+  browse_date_text: string
+  mallBrowse: BrowseEntry[]
+}
+
+/** One collection; its `id` is the collected product's id (one collection a member and product). */
+export interface CollectRow {
+  id: number
+  product_id: number
+  /** 2 when the product is off sale or deleted, else 1. */
+  is_invalid: 1 | 2
+  mallProduct: { cover_img: string; name: string; price_min: Money }
+}
+
 /** One spec item; its id is what SKU keys are made of. */
 export interface ProductSpecItem {
   spec_item_id: number
@@ -536,6 +593,21 @@ export const mall = {
   'mall/api/Evaluate/getEvaluateNumber': api<{ number: EvaluateNumber }>()(form({ product_id: productId() }), { member: false }),
   /** Records the member's view of the product (one entry a product and day); a product not on sale is not recorded. */
   'mall/api/Browse/browse': api<null>()(form({ product_id: productId() }), { member: true }),
+  /**
+   * The member's history, one row a day (Beijing time), newest day first; a page is a run of days
+   * with all their entries. `browse_date_text` is "今天", "昨天", "10月30日" (with the year when not this year).
+   */
+  'mall/api/Browse/getMyBrowseList': api<Paged<BrowseDay>>()(form({ page: page() }), { member: true }),
+  /** Deletes the member's entries among `browse_id` ("3,7,9"); ids of others' entries are ignored. */
+  'mall/api/Browse/browseDel': api<null>()(form({ browse_id: idList('请选择要删除的浏览记录') }), { member: true }),
+  /** Deletes all the member's history. */
+  'mall/api/Browse/browseAllDel': api<null>()(noFields(), { member: true }),
+  /** The member's collections, newest first, unpaged (at most COLLECT_MAX_ROWS); `keyword` matches the product name. */
+  'mall/api/Collect/getMyCollectList': api<{ list: CollectRow[] }>()(form({ keyword: text(50) }), { member: true }),
+  /** Cancels the member's collections among `collect_id` ("1,2"); ids that are not the member's are ignored. */
+  'mall/api/Collect/collectCancel': api<null>()(form({ collect_id: idList('请选择需要取消的商品') }), { member: true }),
+  /** Cancels the member's collections of products no longer on sale. */
+  'mall/api/Collect/invalidCancel': api<null>()(noFields(), { member: true }),
   'mall/api/Collect/hasCollect': api<CollectState>()(form({ product_id: productId() }), { member: true }),
   /** `collect` sets the state (1 collected, 0 not), so a repeated call changes nothing; the reply holds the new state. */
   'mall/api/Collect/collect': api<CollectState>()(form({ product_id: int({ min: 1 }), collect: oneOf([0, 1] as const) }), { member: true }),
