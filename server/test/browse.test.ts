@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { now } from '../src/db/schema.js'
 import { dayText } from '../src/modules/mall/browses.js'
 import { serviceDay } from '../src/modules/mall/products.js'
+import { DEMO_PASSWORD_MEMBER } from '../src/seed/20_members.js'
 import { startServer, type TestServer } from './helpers.js'
 
 // History and collections over HTTP: each member reads and prunes only their own rows. Runs on
@@ -13,6 +14,7 @@ let b: { userId: number; token: string }
 let tea: number
 let mug: number
 let gone: number
+let seeded: { days: number; collects: { listed: number }[] }
 
 async function product(name: string, price: number, extra: { listed?: number; is_delete?: number } = {}) {
   const r = await s.db
@@ -52,6 +54,16 @@ const rows = (table: 'mall_browses' | 'mall_collects', userId: number) =>
 
 beforeAll(async () => {
   s = await startServer()
+  const demo = await s.db.selectFrom('users').select('id').where('mobile', '=', DEMO_PASSWORD_MEMBER).executeTakeFirstOrThrow()
+  seeded = {
+    days: new Set((await s.db.selectFrom('mall_browses').select('day').where('user_id', '=', demo.id).execute()).map((r) => r.day)).size,
+    collects: await s.db
+      .selectFrom('mall_collects as c')
+      .innerJoin('mall_products as p', 'p.id', 'c.product_id')
+      .select('p.listed')
+      .where('c.user_id', '=', demo.id)
+      .execute(),
+  }
   a = await s.member()
   b = await s.member()
   tea = await product('红茶_%', 1990)
@@ -62,6 +74,12 @@ afterAll(() => s?.close())
 beforeEach(async () => {
   await s.db.deleteFrom('mall_browses').execute()
   await s.db.deleteFrom('mall_collects').execute()
+})
+
+it('the demo member has history over several days and collections, one off sale', () => {
+  expect(seeded.days).toBeGreaterThanOrEqual(4)
+  expect(seeded.collects.length).toBeGreaterThanOrEqual(3)
+  expect(seeded.collects.filter((c) => Number(c.listed) === 0)).toHaveLength(1)
 })
 
 describe('browse history', () => {
