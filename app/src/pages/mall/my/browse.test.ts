@@ -55,7 +55,7 @@ describe('browse history', () => {
     const { w, run } = mountPage(browseList)
     await run('ready')
     expect(w.findAll('.page-mall-my-browse__date').map((d) => d.text())).toEqual(['今天', '昨天'])
-    ;(await w.find('.page-mall-my-browse__delete').exists()) && expect.unreachable()
+    expect(w.find('.page-mall-my-browse__footer').exists()).toBe(false)
     await w.find('.page-mall-my-browse__edit').trigger('click')
     expect(w.find('.page-mall-my-browse__clear').exists()).toBe(false)
     await w.find('.page-mall-my-browse__delete').trigger('click')
