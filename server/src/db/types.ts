@@ -19,6 +19,7 @@ import type { PaymentTables } from './tables/payments.js'
 import type { SearchTables } from './tables/search.js'
 import type { SigninTables } from './tables/signin.js'
 import type { UploadTables } from './tables/uploads.js'
+import type { WalletTables } from './tables/wallet.js'
 
 // Every table is declared in db/tables/<family>.ts, one file per migration family (0500_articles ->
 // tables/articles.ts); a later migration that adds or renames columns changes that declaration.
@@ -45,7 +46,8 @@ export interface Database
     OrderAfterTables,
     PaymentTables,
     FeedbackTables,
-    AccountTables {}
+    AccountTables,
+    WalletTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

@@ -6,6 +6,7 @@ import { refuse, Refusal } from '../../envelope.js'
 import { ORDER_STATUS } from '../../db/tables/orders.js'
 import { checkCode, consumeCode } from './codes.js'
 import { ACTIVE, CANCELLED } from './members.js'
+import { balanceOf } from '../money/wallet.js'
 
 /** How long a passed step 1 of a mobile change lets step 2 run. */
 export const PROOF_TTL = 10 * 60
@@ -20,7 +21,7 @@ const UNFINISHED = [ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.shipped
 /**
  * What the member still holds that a cancellation would throw away, as the refusal to give, or ""
  * when nothing. Each ledger joins here with its own check as it is built (a balance or commission
- * above 0, points); today that is the mall orders not yet finished.
+ * above 0, points); today the mall orders not yet finished and a balance.
  */
 export async function heldValue(db: Db | Trx, userId: number): Promise<string> {
   const open = await db
@@ -30,7 +31,9 @@ export async function heldValue(db: Db | Trx, userId: number): Promise<string> {
     .where('status', 'in', UNFINISHED)
     .limit(1)
     .executeTakeFirst()
-  return open ? '您还有未完成的订单，请在订单完成后再注销账户' : ''
+  if (open) return '您还有未完成的订单，请在订单完成后再注销账户'
+  if ((await balanceOf(db, userId)) > 0) return '您的账户还有余额，请在余额用完后再注销账户'
+  return ''
 }
 
 /** The calling member's live row; a member path has a member session, so a missing row is a cancelled race. */
