@@ -130,7 +130,10 @@ describe('home tab', () => {
       const q = feedPage(s.db, 'home', { ...f, keyword: '', page: 50 }).compile()
       if (s.server.conn.dialect === 'postgres') {
         const plan = await s.db.transaction().execute(async (trx) => {
+          // A small test table invites a scan and a sort; with scans that lose the order put off,
+          // the plan shows whether an index gives the feed order.
           await sql`set local enable_seqscan = off`.execute(trx)
+          await sql`set local enable_bitmapscan = off`.execute(trx)
           const r = await sql
             .raw<{ 'QUERY PLAN': string }>('explain ' + q.sql.replace(/\$(\d+)/g, (_, i) => lit(q.parameters[Number(i) - 1])))
             .execute(trx)
