@@ -30,3 +30,13 @@ export function keyValues(args: string[]): { pairs: Record<string, string>; rest
   }
   return { pairs, rest }
 }
+
+/** Names and member text reach the terminal: no escape sequence in them may act on it. */
+export const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ')
+
+/** An amount in yuan as typed ("10", "9.90"), in cents; at most `digits` whole digits. */
+export function yuanArg(v: string | undefined, what: string, digits = 9): number {
+  const m = new RegExp(`^(\\d{1,${digits}})(?:\\.(\\d{1,2}))?$`).exec(v ?? '')
+  if (!m) throw new Error(`${what} must be an amount in yuan such as 10 or 9.90, got "${v ?? ''}"`)
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}

@@ -2,16 +2,7 @@ import { displayTime, yuan } from '../../envelope.js'
 import { now } from '../../db/schema.js'
 import { CENTRE, SYSTEM, grant } from '../../modules/discount/coupons.js'
 import type { AdminCommand } from '../types.js'
-import { keyValues } from '../types.js'
-
-// Names reach the terminal: no escape sequence in them may act on it.
-const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ')
-
-function yuanToCents(v: string | undefined, what: string): number {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec((v ?? '').trim())
-  if (!m) throw new Error(`${what} must be an amount in yuan such as 10 or 9.90, got "${v ?? ''}"`)
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
+import { keyValues, plain, yuanArg } from '../types.js'
 
 function whole(v: string | undefined, what: string, min: number): number {
   if (!v || !/^\d{1,9}$/.test(v) || Number(v) < min) throw new Error(`${what} must be a whole number of at least ${min}, got "${v ?? ''}"`)
@@ -61,9 +52,9 @@ const cmd: AdminCommand = {
         if (unknown) throw new Error(`unknown setting ${unknown}; use ${CREATE_KEYS.join('=, ')}=`)
         const name = (pairs.name ?? '').trim()
         if (!name || [...name].length > 64) throw new Error('name= is needed, at most 64 characters')
-        const price = yuanToCents(pairs.price, 'price')
+        const price = yuanArg(pairs.price?.trim(), 'price')
         if (price <= 0) throw new Error('price must be above 0')
-        const limit = pairs.threshold === undefined ? 0 : yuanToCents(pairs.threshold, 'threshold')
+        const limit = pairs.threshold === undefined ? 0 : yuanArg(pairs.threshold?.trim(), 'threshold')
         const total = whole(pairs.total, 'total', 1)
         const per = pairs.per_member === undefined ? 1 : whole(pairs.per_member, 'per_member', 1)
         const type = pairs.type === undefined ? CENTRE : Number(pairs.type)

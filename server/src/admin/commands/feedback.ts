@@ -2,9 +2,8 @@ import { displayTime } from '../../envelope.js'
 import { now } from '../../db/schema.js'
 import { REPLIED, REPLY_MAX } from '../../modules/feedback/feedbacks.js'
 import type { AdminCommand } from '../types.js'
+import { plain } from '../types.js'
 
-// Member texts reach the terminal: no escape sequence in them may act on it.
-const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ')
 const cut = (s: string, n: number) => ([...s].length > n ? `${[...s].slice(0, n).join('')}…` : s)
 
 const cmd: AdminCommand = {

@@ -5,19 +5,11 @@ import { freeFreightLimit, payWindowOf, poolBands } from '../../modules/mall/fre
 import { PRODUCT_LISTS, setOnSale } from '../../modules/mall/products.js'
 import { readMallSettings, updateMallSettings } from '../../modules/mall/settings.js'
 import type { AdminCommand } from '../types.js'
-
-// Names and member text reach the terminal: no escape sequence in them may act on it.
-const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ')
+import { plain, yuanArg } from '../types.js'
 
 function idOf(a: string | undefined, what: string): number {
   if (!a || !/^[1-9]\d{0,9}$/.test(a) || Number(a) > 2147483647) throw new Error(`"${a ?? ''}" is not ${what} id`)
   return Number(a)
-}
-
-function centsArg(a: string): number {
-  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(a)
-  if (!m) throw new Error(`"${a}" is not an amount in yuan (up to two decimals)`)
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 const cmd: AdminCommand = {
@@ -78,13 +70,13 @@ const cmd: AdminCommand = {
       }
       case 'freight': {
         if (rest[0] !== undefined) {
-          await updateMallSettings(ctx.db, { free_freight_limit: centsArg(rest[0]) })
+          await updateMallSettings(ctx.db, { free_freight_limit: yuanArg(rest[0], 'the amount', 7) })
         }
         const limit = await freeFreightLimit(ctx.db)
         return ctx.out(limit ? `freight free from ¥${yuan(limit)}` : 'freight always free')
       }
       case 'fee': {
-        if (rest[0] !== undefined) await updateMallSettings(ctx.db, { freight_fee: centsArg(rest[0]) })
+        if (rest[0] !== undefined) await updateMallSettings(ctx.db, { freight_fee: yuanArg(rest[0], 'the amount', 7) })
         const s = await readMallSettings(ctx.db)
         const own = Object.entries(s.freight_provinces ?? {}).map(([p, c]) => `${plain(p)} ¥${yuan(Number(c))}`)
         return ctx.out(`freight ¥${yuan(Number(s.freight_fee))}${own.length ? `; ${own.join(', ')}` : ''}`)

@@ -4,10 +4,7 @@ import { expireOrders } from '../../modules/mall/orders.js'
 import { mallLedger } from '../../modules/mall/refunds.js'
 import { addTrackingPoint, shipOrder } from '../../modules/mall/shipments.js'
 import type { AdminCommand } from '../types.js'
-import { keyValues } from '../types.js'
-
-// Names and member text reach the terminal: no escape sequence in them may act on it.
-const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ')
+import { keyValues, plain } from '../types.js'
 
 const STATUS: Record<number, string> = {
   1: 'unpaid',

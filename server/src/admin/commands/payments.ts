@@ -3,9 +3,9 @@ import { systemClock } from '../../clock.js'
 import { refundAttempt } from '../../payments.js'
 import type { AttemptStatus } from '../../db/tables/payments.js'
 import type { AdminCommand } from '../types.js'
+import { plain } from '../types.js'
 
 const STATUSES: AttemptStatus[] = ['created', 'paid', 'failed', 'refunded', 'refund_failed']
-const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ')
 
 const cmd: AdminCommand = {
   name: 'payments',

@@ -3,10 +3,7 @@ import { REFUND_STATUS } from '../../db/tables/orderAfter.js'
 import { displayTime, yuan } from '../../envelope.js'
 import { approveRefund, payRefund, rejectRefund } from '../../modules/mall/refunds.js'
 import type { AdminCommand } from '../types.js'
-import { keyValues } from '../types.js'
-
-// Member text reaches the terminal: no escape sequence in it may act on it.
-const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ')
+import { keyValues, plain } from '../types.js'
 
 const NAMES: Record<number, string> = { 1: 'pending', 2: 'approved', 3: 'refused', 4: 'withdrawn', 5: 'paid' }
 

@@ -4,11 +4,9 @@ import { now } from '../../db/schema.js'
 import { pictureKeys } from '../../display.js'
 import { moderate, readForumSettings, TOPIC_APPROVED, TOPIC_PENDING, TOPIC_REJECTED, writeForumSettings } from '../../modules/home/forum.js'
 import type { AdminCommand, AdminCtx } from '../types.js'
+import { plain } from '../types.js'
 
 const STATUS_NAMES: Record<number, string> = { 1: 'pending', 2: 'approved', 3: 'rejected', 4: 'cancelled' }
-
-// Member text reaches the moderator's terminal: no escape sequence of theirs may act on it.
-const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ')
 
 /** A stored picture as the moderator can open it: the bucket's address, or the local file. */
 function where(ctx: AdminCtx, key: string) {

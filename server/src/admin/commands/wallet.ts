@@ -1,9 +1,7 @@
 import { freeAmountCents, reconcile } from '../../modules/money/wallet.js'
 import { yuan } from '../../envelope.js'
 import type { AdminCommand } from '../types.js'
-import { keyValues } from '../types.js'
-
-const plain = (s: string | null | undefined) => (s ?? '').replace(/[\u0000-\u001F\u007F-\u009F]+/g, ' ')
+import { keyValues, plain } from '../types.js'
 
 function money(v: string | undefined, what: string, zero = false): number {
   if (zero && (v === '0' || v === '0.00')) return 0

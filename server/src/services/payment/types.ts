@@ -106,10 +106,8 @@ export const REFUSAL: Record<PaymentProviderName, NotifyReply> = {
   alipay: { status: 200, contentType: 'text/plain', body: 'fail' },
 }
 
-/** Cents as the providers' yuan text: 1001 -> "10.01". */
-export function yuan(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
+/** Cents as the providers' yuan text (1001 -> "10.01"): the wire's own money text. */
+export { yuan } from '../../envelope.js'
 
 /** Yuan text to cents, exactly ("0.1" -> 10, "10" -> 1000, "10.01" -> 1001); null for anything else. */
 export function centsOf(text: string): number | null {
