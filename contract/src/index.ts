@@ -11,6 +11,7 @@ import { homeArticle } from './paths/home-article.js'
 import { homeTopic } from './paths/home-topic.js'
 import { homeVip } from './paths/home-vip.js'
 import { integral } from './paths/integral.js'
+import { integralOrder } from './paths/integral-order.js'
 import { mall } from './paths/mall.js'
 import { money } from './paths/money.js'
 import { news } from './paths/news.js'
@@ -35,6 +36,7 @@ export type * from './paths/discount.js'
 export type * from './paths/distribution.js'
 export type * from './paths/money.js'
 export type * from './paths/integral.js'
+export type * from './paths/integral-order.js'
 
 /** Every server path the app calls, keyed by its path text. */
 export const contract = {
@@ -54,6 +56,7 @@ export const contract = {
   ...distribution,
   ...money,
   ...integral,
+  ...integralOrder,
 } satisfies Record<string, ApiEntry>
 
 export type Contract = typeof contract
