@@ -16,6 +16,7 @@ import type { NewsTables } from './tables/news.js'
 import type { OrderTables } from './tables/orders.js'
 import type { OrderAfterTables } from './tables/orderAfter.js'
 import type { PaymentTables } from './tables/payments.js'
+import type { PointsTables } from './tables/points.js'
 import type { PointsOrderTables } from './tables/pointsOrders.js'
 import type { SearchTables } from './tables/search.js'
 import type { SigninTables } from './tables/signin.js'
@@ -49,6 +50,7 @@ export interface Database
     FeedbackTables,
     AccountTables,
     WalletTables,
+    PointsTables,
     PointsOrderTables {}
 
 export type Db = Kysely<Database>
