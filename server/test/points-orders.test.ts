@@ -532,3 +532,30 @@ describe('points, the log and the ranking', () => {
     expect(list[0].user_nick_name).toBe(names.find((n) => n.id === a.userId)!.nick_name)
   })
 })
+
+describe('the demo seed', () => {
+  let seeded: TestServer
+  beforeAll(async () => {
+    seeded = await startServer()
+  })
+  afterAll(() => seeded?.close())
+
+  it('gives the demo member a reconciling points log, exchanges in every status and a place in the ranking', async () => {
+    expect(await reconcilePoints(seeded.db)).toEqual([])
+    const demo = await seeded.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    const orders = await seeded.db.selectFrom('points_orders').selectAll().where('user_id', '=', demo.id).execute()
+    const states = new Set(orders.map((o) => `${o.status}/${o.deliver_type}`))
+    for (const s of ['1/1', '2/1', '2/2', '3/1', '3/2', '5/0', '5/1', '5/2', '8/1']) expect(states, s).toContain(s)
+    const ready = orders.find((o) => o.status === 3 && o.deliver_type === 2)!
+    expect(ready.writeoff_code).toMatch(/^[A-Z2-7]{16}$/)
+    const shipped = orders.find((o) => o.status === 3 && o.deliver_type === 1)!
+    expect(await seeded.db.selectFrom('points_tracking_points').select('id').where('order_id', '=', shipped.id).execute()).not.toHaveLength(
+      0,
+    )
+    const unpaid = orders.find((o) => o.status === 1)!
+    expect(Number(unpaid.expire_at)).toBeGreaterThan(Math.floor(Date.now() / 1000))
+    const ranked = await seeded.db.selectFrom('points_accounts').select('user_id').where('total_integral', '>', 0).execute()
+    expect(ranked.length).toBeGreaterThan(10)
+    expect(await seeded.db.selectFrom('pickup_stores').select('id').where('active', '=', 1).execute()).toHaveLength(4)
+  })
+})
