@@ -547,8 +547,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
           integral: p.integral + Math.round((p.integral * 0.8 * k) / 10) * 10 + extra * 200,
           price: p.price ? cents(p.price) + cents(Math.round(p.price * 0.6 * k)) : 0,
           stock: p.soldOut?.includes(c) ? 0 : 8 + spread(i, c, 120),
-          img_path:
-            k || c === 0 ? pic(`points-sku-${i + 1}-${c + 1}`, p.name, combo.map((it) => it.value).join(' '), (hue + 20 * c) % 360) : '',
+          img_path: pic(`points-sku-${i + 1}-${c + 1}`, p.name, combo.map((it) => it.value).join(' '), (hue + 20 * c) % 360),
         })
         .execute()
     }
