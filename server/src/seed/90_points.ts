@@ -1,5 +1,6 @@
 import { now } from '../db/schema.js'
-import { refreshAmounts, skuKey } from '../modules/integral/products.js'
+import { rebuildTotals } from '../db/totals.js'
+import { POINTS_LISTS, refreshAmounts, skuKey } from '../modules/integral/products.js'
 import { sanitizeHtml } from '../sanitize.js'
 import { writeSetting } from '../store.js'
 import { DEMO_PASSWORD_MEMBER } from './20_members.js'
@@ -616,6 +617,8 @@ export async function run({ db, uploadsDir }: SeedCtx) {
       .insertInto('points_banner')
       .values({ slot: b.slot, image: pic(`points-banner-${i + 1}`, b.title, b.sub, b.hue, b.w, b.h), link_url: b.link, sort: i })
       .execute()
+
+  await rebuildTotals(db, [POINTS_LISTS])
 
   // The demo member's points cart: two chosen rows (one with specs), one left unchosen, and one
   // whose product has since gone off sale, among the rows that can no longer be bought.

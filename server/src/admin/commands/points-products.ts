@@ -1,5 +1,6 @@
 import { yuan } from '../../envelope.js'
-import { setOnSale } from '../../modules/integral/products.js'
+import { driftOf, rebuildTotals } from '../../db/totals.js'
+import { POINTS_LISTS, setOnSale } from '../../modules/integral/products.js'
 import type { AdminCommand } from '../types.js'
 import { plain } from '../types.js'
 
@@ -13,6 +14,7 @@ const cmd: AdminCommand = {
   help: [
     'points-products                   list the points products with points, money, stock, sales and whether on sale',
     'points-products onsale <id> on|off   put a points product on sale or take it off',
+    "points-products totals [rebuild]  compare the points lists' kept totals with a recount, or recount them (after loading products straight in)",
   ],
   async run(args, ctx) {
     const [sub = 'list', ...rest] = args
@@ -41,6 +43,16 @@ const cmd: AdminCommand = {
         return ctx.out(
           `#${id} unchanged: ${!p ? 'no such product' : Number(p.is_delete) ? 'deleted' : `it is already ${Number(p.on_sale) ? 'on' : 'off'} sale`}`,
         )
+      }
+      case 'totals': {
+        if (rest[0] === 'rebuild') {
+          await rebuildTotals(ctx.db, [POINTS_LISTS])
+          return ctx.out('points product list totals recounted')
+        }
+        const drift = await driftOf(ctx.db, POINTS_LISTS)
+        if (!drift.length) return ctx.out('points product list totals agree with a recount')
+        for (const d of drift) ctx.out(`${d.key}: kept ${d.kept}, counted ${d.counted}`)
+        throw new Error('kept totals differ; run: npm run admin -- points-products totals rebuild')
       }
       default:
         throw new Error(`unknown subcommand "${plain(sub)}"; try: npm run admin -- help`)
