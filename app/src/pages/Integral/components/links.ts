@@ -4,7 +4,8 @@
  */
 
 /** The rich-text page with the points guide. */
-export const guideUrl = (html: string): string => `/pages/common/richText?title=${encodeURIComponent('积分攻略')}&html=${encodeURIComponent(html)}`
+export const guideUrl = (html: string): string =>
+  `/pages/common/richText?title=${encodeURIComponent('积分攻略')}&html=${encodeURIComponent(html)}`
 
 /** The points product list for a search word. */
 export const keywordUrl = (keyword: string): string => `/pages/Integral/list?keyword=${encodeURIComponent(keyword)}`

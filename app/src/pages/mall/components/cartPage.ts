@@ -31,7 +31,7 @@ export interface CartCalls<Row> {
  */
 export function useCartPage<Row extends CartPageRow>(calls: CartCalls<Row>, orderUrl: string) {
   const login = loginAtShow()
-  const rows = reactive({ effective: [] as Row[], invalid: [] as Row[] })
+  const rows = reactive({ effective: [], invalid: [] }) as { effective: Row[]; invalid: Row[] }
   // Lives as long as the page: a change of the rows leaves it as it is.
   const edit = ref(false)
   const quiet = () => null
