@@ -1,8 +1,10 @@
 import { CART_MAX_ROWS } from '@chunling/contract/paths/mall'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { now } from '../src/db/schema.js'
-import { refreshAmounts, skuKey } from '../src/modules/integral/products.js'
-import { startServer, type TestServer } from './helpers.js'
+import { rebuildTotals } from '../src/db/totals.js'
+import { POINTS_LISTS, refreshAmounts, skuKey } from '../src/modules/integral/products.js'
+import { runAdmin } from '../src/admin/run.js'
+import { adminCtx, startServer, type TestServer } from './helpers.js'
 
 // The points storefront, product record and points cart over HTTP, on a small shelf of fixtures
 // in a category of their own. Runs on PostgreSQL too (TEST_DATABASE_URL): the parallel adds and
@@ -123,6 +125,8 @@ beforeAll(async () => {
     .execute()
   const E = await product({ name: '夹具戊', integral: 50, stock: 5, on_sale: 0 })
   shelf = { A, B, C, D, E }
+  // Loaded straight in, as a bulk load would: the list totals are recounted.
+  await rebuildTotals(s.db, [POINTS_LISTS])
 })
 afterAll(() => s.close())
 beforeEach(async () => {
@@ -264,6 +268,33 @@ describe('the product record', () => {
     const r = await s.post('integral/api/Product/getProductDetail', { id: id() })
     expect(r.code).toBe(0)
     expect(r.data.data.id).toBeUndefined()
+  })
+})
+
+describe('the back office', () => {
+  it('takes a product off sale and puts it back; the cart row turns invalid meanwhile', async () => {
+    await add(a, { product_id: shelf.A, sku: '', number: 1 })
+    const out: string[] = []
+    const admin = (...argv: string[]) =>
+      runAdmin(
+        ['points-products', ...argv],
+        adminCtx(s, (l) => out.push(l)),
+      )
+    expect(await admin('onsale', String(shelf.A), 'off')).toBe(0)
+    expect((await s.post('integral/api/Product/getProductDetail', { id: shelf.A })).data.data.id).toBeUndefined()
+    expect((await list({})).data.list.total).toBe(3)
+    expect((await list({ category_id: 0, is_recommend: 2 })).data.list.data.map((p: any) => p.id)).not.toContain(shelf.A)
+    expect((await cart(a)).cart_invalid.map((i: any) => i.product_id)).toEqual([shelf.A])
+    expect(await admin('onsale', String(shelf.A), 'off')).toBe(0)
+    expect(out.at(-1)).toContain('already off sale')
+    expect(await admin('onsale', String(shelf.A), 'on')).toBe(0)
+    expect((await list({})).data.list.total).toBe(4)
+    expect(await admin('totals')).toBe(0)
+    expect(out.at(-1)).toBe('points product list totals agree with a recount')
+    expect((await cart(a)).cart_effective.map((i: any) => i.product_id)).toEqual([shelf.A])
+    expect(await admin('onsale', 'x', 'on')).toBe(1)
+    expect(await admin()).toBe(0)
+    expect(out.some((l) => l.includes('夹具甲'))).toBe(true)
   })
 })
 
