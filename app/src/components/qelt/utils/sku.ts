@@ -36,13 +36,18 @@ export interface SkuProduct {
   [k: string]: unknown
 }
 
-/** Field names of the spec items and the SKU list, which differ between the mall and the points mall. */
+/** Field names of the spec items, the SKU list and the picture, which differ between the mall and the points mall. */
 export interface SkuShape {
   items: string
   skus: string
+  /** The picture of a product without specs and of a SKU record: one address, or a list whose first one counts. */
+  picture: string
 }
-export const MALL_SKU: SkuShape = { items: 'mallProductSpecItem', skus: 'mallProductSku' }
-export const POINTS_SKU: SkuShape = { items: 'integralProductSpecItem', skus: 'integralProductSku' }
+export const MALL_SKU: SkuShape = { items: 'mallProductSpecItem', skus: 'mallProductSku', picture: 'cover_img' }
+export const POINTS_SKU: SkuShape = { items: 'integralProductSpecItem', skus: 'integralProductSku', picture: 'img_path' }
+
+/** One picture address from a field that holds an address or a list of them. */
+export const pictureOf = (v: unknown): string => String((Array.isArray(v) ? v[0] : v) ?? '')
 
 /** What `confirm` reports. `type`: 1 add to cart, 2 buy now, 3 the single confirm button. */
 export interface SkuChoice {
@@ -218,7 +223,7 @@ export function skuView(p: SkuProduct, shape: SkuShape = MALL_SKU): SkuView {
     const min = (p.price_min as number | string | undefined) ?? ''
     const max = (p.price_max as number | string | undefined) ?? ''
     return {
-      picture: String(p.cover_img ?? ''),
+      picture: pictureOf(p[shape.picture]),
       priceMin: min,
       priceMax: max,
       priceText: priceText(min, max),
@@ -236,7 +241,7 @@ export function skuView(p: SkuProduct, shape: SkuShape = MALL_SKU): SkuView {
   const min = lo ? (lo.price ?? 0) : ''
   const max = hi ? (hi.price ?? 0) : 0
   return {
-    picture: String(matches.find((s) => s.cover_img)?.cover_img ?? ''),
+    picture: matches.map((s) => pictureOf(s[shape.picture])).find((url) => url) ?? '',
     priceMin: min,
     priceMax: max,
     priceText: priceText(min, max),

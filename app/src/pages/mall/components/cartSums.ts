@@ -17,8 +17,8 @@ export interface CartSums {
 }
 
 // Sums run in whole cents: 19.9 × 2 + 0.1 in floating point is 39.900000000000006.
-const cents = (v: unknown) => Math.round((Number(v) || 0) * 100)
-const yuan = (c: number) => (Math.round(c) / 100).toFixed(2)
+export const cents = (v: unknown) => Math.round((Number(v) || 0) * 100)
+export const yuan = (c: number) => (Math.round(c) / 100).toFixed(2)
 
 /** The shortfall to the free-freight limit (yuan) for a goods total in cents, two decimals, never below "0.00". */
 export const shortfall = (limit: number | string, totalCents: number): string => yuan(Math.max(0, cents(limit) - totalCents))
