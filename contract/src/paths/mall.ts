@@ -336,7 +336,7 @@ export const CART_MAX_ROWS = 100
  * A quantity as sent: a whole number in text or number form (its bounds are the stock's, checked
  * by the handler). Empty, fractions and text are refused with a message the member can read.
  */
-const quantity = () =>
+export const quantity = () =>
   z
     .union([z.string(), z.number()])
     .optional()

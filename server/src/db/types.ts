@@ -16,6 +16,8 @@ import type { NewsTables } from './tables/news.js'
 import type { OrderTables } from './tables/orders.js'
 import type { OrderAfterTables } from './tables/orderAfter.js'
 import type { PaymentTables } from './tables/payments.js'
+import type { PointsTables } from './tables/points.js'
+import type { PointsOrderTables } from './tables/pointsOrders.js'
 import type { SearchTables } from './tables/search.js'
 import type { SigninTables } from './tables/signin.js'
 import type { UploadTables } from './tables/uploads.js'
@@ -47,7 +49,9 @@ export interface Database
     PaymentTables,
     FeedbackTables,
     AccountTables,
-    WalletTables {}
+    WalletTables,
+    PointsTables,
+    PointsOrderTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

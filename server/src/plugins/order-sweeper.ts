@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Runtime } from '../api.js'
 import { expireOrders } from '../modules/mall/orders.js'
 import { expireRecharges } from '../modules/money/wallet.js'
+import { expireExchanges } from '../modules/integral/orders.js'
 
 /**
  * Cancels unpaid orders past their payment window now and then, in this process. Every instance
@@ -11,7 +12,11 @@ import { expireRecharges } from '../modules/money/wallet.js'
 export async function orderSweeperPlugin(app: FastifyInstance, { rt, everyMs = 30_000 }: { rt: Runtime; everyMs?: number }): Promise<void> {
   let running: Promise<void> | null = null
   const sweep = () => {
-    running ??= Promise.all([expireOrders(rt.db, rt.clock.now()), expireRecharges(rt.db, rt.clock.now())])
+    running ??= Promise.all([
+      expireOrders(rt.db, rt.clock.now()),
+      expireRecharges(rt.db, rt.clock.now()),
+      expireExchanges(rt.db, rt.clock.now()),
+    ])
       .then(() => undefined)
       .catch((err) => app.log.error({ err }, 'order sweep failed'))
       .finally(() => (running = null))

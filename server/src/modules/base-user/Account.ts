@@ -7,6 +7,7 @@ import { ORDER_STATUS } from '../../db/tables/orders.js'
 import { checkCode, consumeCode } from './codes.js'
 import { ACTIVE, CANCELLED } from './members.js'
 import { balanceOf } from '../money/wallet.js'
+import { openExchange } from '../integral/records.js'
 
 /** How long a passed step 1 of a mobile change lets step 2 run. */
 export const PROOF_TTL = 10 * 60
@@ -32,6 +33,7 @@ export async function heldValue(db: Db | Trx, userId: number): Promise<string> {
     .limit(1)
     .executeTakeFirst()
   if (open) return '您还有未完成的订单，请在订单完成后再注销账户'
+  if (await openExchange(db, userId)) return '您还有未完成的兑换订单，请在订单完成后再注销账户'
   if ((await balanceOf(db, userId)) > 0) return '您的账户还有余额，请在余额用完后再注销账户'
   return ''
 }

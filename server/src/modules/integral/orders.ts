@@ -1,0 +1,591 @@
+import type { PointsOrderSubmitted } from '@chunling/contract'
+import { POINTS_REMARK_MAX } from '@chunling/contract/paths/integral-order'
+import { createHash, randomInt } from 'node:crypto'
+import { sql } from 'kysely'
+import { DELIVER, POINTS_STATUS } from '../../db/tables/pointsOrders.js'
+import type { Db, Trx } from '../../db/types.js'
+import { refuse } from '../../envelope.js'
+import { createAttempt, localPayParams, onPaid, payParams, type Attempt } from '../../payments.js'
+import type { Services } from '../../services/index.js'
+import type { PaymentProviderName } from '../../services/payment/index.js'
+import { NO_ADDRESS, ownedAddress } from '../base-user/addresses.js'
+import { freightOf, payWindowOf } from '../mall/freight.js'
+import { readMallSettings } from '../mall/settings.js'
+import { movePoints } from './ledger.js'
+import { activeStore } from './stores.js'
+
+// A points exchange from its submit until it is paid or cancelled. The points are taken at the
+// submit, in the one transaction that also takes the stock, removes the cart rows and writes the
+// order; a cancel (the member's or the payment window's) gives both back, once, by the guarded
+// 1 -> 8 update. Money due goes through the payment road; a payment the order can no longer take
+// is refunded there.
+
+export const KIND = 'points'
+/** How long an identical buy-now submit answers with the first one's order, in seconds. */
+export const KEY_WINDOW = 20
+/** How long past its deadline an unpaid exchange still waits for a payment under way, in seconds. */
+export const EXPIRY_GRACE = 60
+export const SHORT = '库存不足'
+export const NO_POINTS = '积分不足'
+const DESCRIPTION = '椿龄书院-积分商城订单'
+
+const PROVIDER: Record<1 | 2, PaymentProviderName> = { 1: 'wxpay', 2: 'alipay' }
+const PROVIDER_TEXT: Record<PaymentProviderName, string> = { wxpay: '微信支付', alipay: '支付宝' }
+const PAY_TYPE: Record<PaymentProviderName, 1 | 2> = { wxpay: 1, alipay: 2 }
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/
+const PHYSICAL = 1
+
+export interface ChoiceFields {
+  buy_type: 1 | 2
+  product_id?: number
+  sku: string
+  number?: number
+  address_id?: number
+  deliver_type: 1 | 2
+}
+
+export interface SubmitFields extends ChoiceFields {
+  pay_type: number
+  remark: string
+  store_id?: number
+}
+
+/** One line as priced now: points and money per piece from the catalogue. */
+export interface PricedLine {
+  cart_id: number
+  product_id: number
+  sku: string
+  product_type: number
+  product_name: string
+  product_sku_name: string
+  cover: string
+  integral: number
+  price: number
+  number: number
+  stock: number
+}
+
+export interface Priced {
+  lines: PricedLine[]
+  total_integral: number
+  total_price: number
+  freight: number
+  /** 0 when nothing is physical; else what was asked. */
+  deliver_type: number
+}
+
+/** The spec values of SKU keys ("12_15" -> "白色 大号"), in the order of the specs. */
+async function skuNames(db: Db | Trx, keys: string[]): Promise<Map<string, string>> {
+  const ids = [...new Set(keys.flatMap((k) => k.split('_')).filter((s) => /^\d{1,9}$/.test(s)))].map(Number)
+  if (!ids.length) return new Map()
+  const items = await db
+    .selectFrom('points_product_spec_item as i')
+    .innerJoin('points_product_spec as s', 's.id', 'i.spec_id')
+    .select(['i.id', 'i.value', 's.sort as spec_sort', 's.id as spec_id'])
+    .where('i.id', 'in', ids)
+    .execute()
+  const byId = new Map(items.map((i) => [i.id, i]))
+  return new Map(
+    keys.map((k) => {
+      const parts = k
+        .split('_')
+        .map((s) => byId.get(Number(s)))
+        .filter((i) => i !== undefined)
+        .sort((a, b) => Number(a.spec_sort) - Number(b.spec_sort) || a.spec_id - b.spec_id)
+      return [k, parts.map((i) => i.value).join(' ')]
+    }),
+  )
+}
+
+interface RawLine {
+  cart_id: number
+  product_id: number
+  sku: string
+  number: number
+}
+
+/** Prices raw lines at the catalogue's current points, prices and stock; refuses what cannot be exchanged. */
+async function priceLines(db: Db | Trx, raw: RawLine[]): Promise<PricedLine[]> {
+  const ids = [...new Set(raw.map((r) => r.product_id))]
+  const products = await db
+    .selectFrom('points_product')
+    .select(['id', 'name', 'product_type', 'spec_open', 'integral', 'price', 'stock', 'cover_img'])
+    .where('id', 'in', ids)
+    .where('on_sale', '=', 1)
+    .where('is_delete', '=', 0)
+    .execute()
+  const byId = new Map(products.map((p) => [p.id, p]))
+  const skuKeys = raw.filter((r) => r.sku !== '')
+  const skus = skuKeys.length
+    ? await db
+        .selectFrom('points_product_sku')
+        .select(['product_id', 'sku', 'integral', 'price', 'stock', 'img_path'])
+        .where((eb) => eb.or(skuKeys.map((r) => eb.and([eb('product_id', '=', r.product_id), eb('sku', '=', r.sku)]))))
+        .execute()
+    : []
+  const skuOf = new Map(skus.map((s) => [`${s.product_id}|${s.sku}`, s]))
+  const names = await skuNames(
+    db,
+    skuKeys.map((r) => r.sku),
+  )
+  return raw.map((r) => {
+    const p = byId.get(r.product_id)
+    if (!p) refuse('商品不存在或已下架')
+    if (!Number.isSafeInteger(r.number) || r.number < 1) refuse('兑换数量不能少于1件')
+    const withSpecs = Number(p.spec_open) === 2
+    if (withSpecs !== (r.sku !== '')) refuse(withSpecs ? '请选择商品规格' : '商品规格不存在')
+    const s = withSpecs ? skuOf.get(`${r.product_id}|${r.sku}`) : undefined
+    if (withSpecs && !s) refuse('商品规格不存在')
+    const stock = Number(s ? s.stock : p.stock)
+    if (r.number > stock) refuse(SHORT)
+    return {
+      cart_id: r.cart_id,
+      product_id: p.id,
+      sku: r.sku,
+      product_type: Number(p.product_type),
+      product_name: p.name,
+      product_sku_name: names.get(r.sku) ?? '',
+      cover: s?.img_path || p.cover_img,
+      integral: Number(s ? s.integral : p.integral),
+      price: Number(s ? s.price : p.price),
+      number: r.number,
+      stock,
+    }
+  })
+}
+
+/** The member's chosen points cart rows. */
+async function chosenCartRows(db: Db | Trx, userId: number): Promise<RawLine[]> {
+  const rows = await db
+    .selectFrom('points_cart_row')
+    .select(['id', 'product_id', 'sku', 'number'])
+    .where('user_id', '=', userId)
+    .where('is_select', '=', 2)
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => ({ cart_id: r.id, product_id: r.product_id, sku: r.sku, number: Number(r.number) }))
+}
+
+/**
+ * What an exchange holds and costs now: the chosen cart rows (`buy_type` 1) or one product (2),
+ * the totals, and the freight (none for pick-up or when nothing is physical; else the mall's fee
+ * schedule for the address's province, the default fee without an address).
+ */
+export async function priceExchange(db: Db | Trx, userId: number, f: ChoiceFields, province: string | null): Promise<Priced> {
+  let raw: RawLine[]
+  if (f.buy_type === 1) {
+    raw = await chosenCartRows(db, userId)
+    if (!raw.length) refuse('请选择要兑换的商品')
+  } else {
+    if (!f.product_id) refuse('请选择商品')
+    if (f.number === undefined) refuse('请输入兑换数量')
+    raw = [{ cart_id: 0, product_id: f.product_id, sku: f.sku, number: f.number }]
+  }
+  const lines = await priceLines(db, raw)
+  const total_integral = lines.reduce((n, l) => n + l.integral * l.number, 0)
+  const total_price = lines.reduce((n, l) => n + l.price * l.number, 0)
+  const physical = lines.some((l) => l.product_type === PHYSICAL)
+  const deliver_type = physical ? f.deliver_type : DELIVER.none
+  const freight = deliver_type === DELIVER.mail ? freightOf(await readMallSettings(db), total_price, province) : 0
+  return { lines, total_integral, total_price, freight, deliver_type }
+}
+
+/** Our order number: "P", the Beijing time to the second and ten random digits. */
+function orderNumber(at: number): string {
+  const stamp = new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return 'P' + stamp + String(randomInt(100_000)).padStart(5, '0') + String(randomInt(100_000)).padStart(5, '0')
+}
+
+/** The hash of a buy-now submit's content: the same member sending the same fields gets the same key. */
+function submitKey(userId: number, f: SubmitFields): string {
+  const parts = [
+    userId,
+    f.buy_type,
+    f.product_id ?? 0,
+    f.sku,
+    f.number ?? 0,
+    f.address_id ?? 0,
+    f.deliver_type,
+    f.store_id ?? 0,
+    f.remark,
+    f.pay_type,
+  ]
+  return createHash('sha256').update(JSON.stringify(parts)).digest('hex')
+}
+
+/** Another submit with the same key committed first. */
+class SameSubmit extends Error {}
+
+async function takeStock(trx: Trx, productId: number, sku: string, n: number): Promise<boolean> {
+  const r =
+    sku === ''
+      ? await trx
+          .updateTable('points_product')
+          .set((eb) => ({ stock: eb('stock', '-', n) }))
+          .where('id', '=', productId)
+          .where('spec_open', '=', 1)
+          .where('stock', '>=', n)
+          .executeTakeFirst()
+      : await trx
+          .updateTable('points_product_sku')
+          .set((eb) => ({ stock: eb('stock', '-', n) }))
+          .where('product_id', '=', productId)
+          .where('sku', '=', sku)
+          .where('stock', '>=', n)
+          .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+async function returnStock(trx: Trx, productId: number, sku: string, n: number): Promise<void> {
+  if (sku === '') await sql`update points_product set stock = stock + ${n} where id = ${productId} and spec_open = 1`.execute(trx)
+  else await sql`update points_product_sku set stock = stock + ${n} where product_id = ${productId} and sku = ${sku}`.execute(trx)
+}
+
+/** Counts an exchange's pieces into its products' sales, once, by the caller that moved it out of 1. */
+async function addSales(trx: Trx, orderId: number): Promise<void> {
+  const rows = await trx
+    .selectFrom('points_order_products')
+    .select(['product_id', sql<number>`sum(number)`.as('n')])
+    .where('order_id', '=', orderId)
+    .groupBy('product_id')
+    .execute()
+  for (const r of rows)
+    await sql`update points_product set sales_number = sales_number + ${Number(r.n)} where id = ${r.product_id}`.execute(trx)
+}
+
+export interface SubmitDeps {
+  db: Db
+  services: Services
+}
+
+type Placed = { orderId: number; attempt: Attempt | null; payParams?: unknown }
+
+/** The one transaction of a submit: every guard and every write, or nothing. */
+async function place(deps: SubmitDeps, userId: number, f: SubmitFields, key: string | null, at: number): Promise<Placed> {
+  return deps.db.transaction().execute(async (trx) => {
+    if (key) {
+      // First, so a parallel identical submit waits here on PostgreSQL until this one ends. A key
+      // past its window is taken over; a live one means the same submit is placed already.
+      const took = await trx
+        .insertInto('points_order_keys')
+        .values({ user_id: userId, key, order_id: 0, created_at: at })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'key'])
+            .doUpdateSet({ order_id: 0, created_at: at })
+            .where('points_order_keys.created_at', '<=', at - KEY_WINDOW),
+        )
+        .returning('id')
+        .execute()
+      if (!took.length) throw new SameSubmit()
+    }
+    const address = f.address_id ? await ownedAddress(trx, userId, f.address_id) : undefined
+    if (f.address_id && !address) refuse(NO_ADDRESS)
+    const p = await priceExchange(trx, userId, f, address?.province ?? null)
+    let store: Awaited<ReturnType<typeof activeStore>>
+    if (p.deliver_type === DELIVER.mail && !address) refuse('请先选择地址')
+    if (p.deliver_type === DELIVER.pickup) {
+      if (!f.store_id) refuse('请先选择自提地址')
+      store = await activeStore(trx, f.store_id)
+      if (!store) refuse('该自提门店不存在或已停用')
+    }
+    const pay = p.total_price + p.freight
+    const due = pay > 0
+    if (due && f.pay_type !== 1 && f.pay_type !== 2) refuse('请选择支付方式')
+    const provider = due ? PROVIDER[f.pay_type as 1 | 2] : null
+    if (provider && !deps.services.payments[provider]) refuse('该支付方式暂不可用')
+
+    if (f.buy_type === 1) {
+      const ids = p.lines.map((l) => l.cart_id)
+      const r = await trx
+        .deleteFrom('points_cart_row')
+        .where('user_id', '=', userId)
+        .where('is_select', '=', 2)
+        .where('id', 'in', ids)
+        .executeTakeFirst()
+      if (Number(r.numDeletedRows) !== ids.length) refuse('购物车已变化，请刷新后重试')
+    }
+    for (const l of p.lines) if (!(await takeStock(trx, l.product_id, l.sku, l.number))) refuse(SHORT)
+
+    const status = due ? POINTS_STATUS.unpaid : p.deliver_type === DELIVER.none ? POINTS_STATUS.finished : POINTS_STATUS.toDeliver
+    const mail = p.deliver_type === DELIVER.mail && address
+    const row = {
+      user_id: userId,
+      status,
+      deliver_type: p.deliver_type,
+      pay_integral: p.total_integral,
+      total_price: p.total_price,
+      freight: p.freight,
+      pay_money: pay,
+      pay_type: provider ? PAY_TYPE[provider] : 0,
+      pay_type_text: provider ? PROVIDER_TEXT[provider] : '无需支付',
+      remark: f.remark,
+      linkman: mail ? address.linkman : '',
+      mobile_phone: mail ? address.mobile_phone : '',
+      province: mail ? address.province : '',
+      city: mail ? address.city : '',
+      area: mail ? address.area : '',
+      address: mail ? address.address : '',
+      store_id: store?.id ?? 0,
+      store_name: store?.name ?? '',
+      store_address: store?.address ?? '',
+      store_lat_e6: store?.lat_e6 ?? 0,
+      store_lng_e6: store?.lng_e6 ?? 0,
+      writeoff_code: null,
+      writeoff_time: null,
+      create_time: at,
+      expire_at: at + payWindowOf(await readMallSettings(trx)),
+      pay_time: due ? null : at,
+      express_time: null,
+      finish_time: status === POINTS_STATUS.finished ? at : null,
+      cancel_time: null,
+    }
+    // The number is drawn at random: one already taken is drawn again, without failing the transaction.
+    let order: { id: number } | undefined
+    while (!order)
+      order = (
+        await trx
+          .insertInto('points_orders')
+          .values({ ...row, order_number: orderNumber(at) })
+          .onConflict((oc) => oc.column('order_number').doNothing())
+          .returning('id')
+          .execute()
+      )[0]
+    for (const l of p.lines)
+      await trx
+        .insertInto('points_order_products')
+        .values({
+          order_id: order.id,
+          product_id: l.product_id,
+          sku: l.sku,
+          product_type: l.product_type,
+          product_name: l.product_name,
+          product_sku_name: l.product_sku_name,
+          product_cover_img: l.cover,
+          product_integral: l.integral,
+          product_price: l.price,
+          number: l.number,
+        })
+        .execute()
+    if (p.total_integral > 0) {
+      const took = await movePoints(trx, {
+        userId,
+        change: -p.total_integral,
+        refType: 'points_order',
+        refId: order.id,
+        kind: 'spend',
+        text: '积分兑换',
+        now: at,
+      })
+      if (!took) refuse(NO_POINTS)
+    }
+    if (key)
+      await trx.updateTable('points_order_keys').set({ order_id: order.id }).where('user_id', '=', userId).where('key', '=', key).execute()
+    if (!due) await addSales(trx, order.id)
+    if (!provider) return { orderId: order.id, attempt: null }
+    const attempt = await createAttempt(trx, { kind: KIND, orderId: order.id, provider, amountCents: pay, now: at })
+    // The stand-in gives its pay_params without a call: they commit with the order.
+    const params = await localPayParams(deps.services, attempt, DESCRIPTION)
+    if (params !== undefined)
+      await trx
+        .updateTable('points_orders')
+        .set({ pay_params: JSON.stringify(params) })
+        .where('id', '=', order.id)
+        .execute()
+    return { orderId: order.id, attempt, payParams: params }
+  })
+}
+
+/** The pay_params of an unpaid exchange, asked for once and kept by a conditional write; a repeat reads the winner's. */
+async function payReply(deps: SubmitDeps, orderId: number, attempt: Attempt): Promise<PointsOrderSubmitted> {
+  const params = JSON.stringify((await payParams(deps, attempt, DESCRIPTION)) ?? null)
+  const r = await deps.db
+    .updateTable('points_orders')
+    .set({ pay_params: params })
+    .where('id', '=', orderId)
+    .where('pay_params', '=', '')
+    .executeTakeFirst()
+  const kept = Number(r.numUpdatedRows)
+    ? params
+    : (await deps.db.selectFrom('points_orders').select('pay_params').where('id', '=', orderId).executeTakeFirstOrThrow()).pay_params
+  return { need_pay: 1, pay_params: JSON.parse(kept), order_id: orderId }
+}
+
+const PARAMS_WAIT_MS = 2000
+
+/** The reply of the order an identical submit placed: waits briefly for the first to keep its pay_params. */
+async function replay(deps: SubmitDeps, userId: number, orderId: number): Promise<PointsOrderSubmitted> {
+  const read = () =>
+    deps.db
+      .selectFrom('points_orders')
+      .select(['pay_money', 'pay_params'])
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+  let o = await read()
+  if (!o) refuse('订单不存在')
+  if (Number(o.pay_money) <= 0) return { need_pay: 0, pay_params: null, order_id: orderId }
+  for (let waited = 0; !o.pay_params && waited < PARAMS_WAIT_MS; waited += 25) {
+    await new Promise((r) => setTimeout(r, 25))
+    o = (await read())!
+  }
+  if (o.pay_params) return { need_pay: 1, pay_params: JSON.parse(o.pay_params), order_id: orderId }
+  const a = await latestAttempt(deps.db, orderId)
+  if (!a) refuse('订单不存在')
+  return payReply(deps, orderId, a)
+}
+
+export const latestAttempt = (db: Db, orderId: number) =>
+  db
+    .selectFrom('payment_attempts')
+    .selectAll()
+    .where('kind', '=', KIND)
+    .where('order_id', '=', orderId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+
+/**
+ * Places an exchange at the server's points and prices, or answers the order an identical buy-now
+ * submit placed moments ago (the cart is guarded by its rows being consumed). Refuses with a
+ * message and changes nothing when any guard fails.
+ */
+export async function submitExchange(deps: SubmitDeps, userId: number, f: SubmitFields, at: number): Promise<PointsOrderSubmitted> {
+  if (f.pay_type === 3) refuse('积分订单不支持余额支付')
+  if (CONTROL.test(f.remark)) refuse('备注含有无效字符')
+  if ([...f.remark].length > POINTS_REMARK_MAX) refuse(`备注不能超过${POINTS_REMARK_MAX}个字`)
+  const key = f.buy_type === 2 ? submitKey(userId, f) : null
+  let placed: Placed
+  try {
+    placed = await place(deps, userId, f, key, at)
+  } catch (e) {
+    if (!(e instanceof SameSubmit)) throw e
+    const first = await deps.db
+      .selectFrom('points_order_keys')
+      .select('order_id')
+      .where('user_id', '=', userId)
+      .where('key', '=', key!)
+      .executeTakeFirst()
+    if (!first?.order_id) refuse('订单正在提交，请稍后查看兑换记录')
+    return replay(deps, userId, first.order_id)
+  }
+  if (!placed.attempt) return { need_pay: 0, pay_params: null, order_id: placed.orderId }
+  if (placed.payParams !== undefined) return { need_pay: 1, pay_params: placed.payParams, order_id: placed.orderId }
+  return payReply(deps, placed.orderId, placed.attempt)
+}
+
+/**
+ * A verified payment of an exchange: one conditional update out of 1 for exactly the order's
+ * amount (to 2, or to 5 when nothing is to be delivered). An exchange cancelled meanwhile, or paid
+ * already by another attempt, cannot take it: the money goes back, and the order stays as it is.
+ */
+export async function paidExchange(trx: Trx, a: Attempt): Promise<'applied' | 'refund'> {
+  const at = Number(a.paid_at ?? Math.floor(Date.now() / 1000))
+  const r = await trx
+    .updateTable('points_orders')
+    .set({
+      status: sql<number>`case when deliver_type = ${DELIVER.none} then ${POINTS_STATUS.finished} else ${POINTS_STATUS.toDeliver} end`,
+      finish_time: sql<number | null>`case when deliver_type = ${DELIVER.none} then ${at} else null end`,
+      pay_time: at,
+      pay_type: PAY_TYPE[a.provider],
+      pay_type_text: PROVIDER_TEXT[a.provider],
+    })
+    .where('id', '=', a.order_id)
+    .where('status', '=', POINTS_STATUS.unpaid)
+    .where('pay_money', '=', Number(a.amount))
+    .executeTakeFirst()
+  if (!Number(r.numUpdatedRows)) return 'refund'
+  await addSales(trx, a.order_id)
+  return 'applied'
+}
+onPaid(KIND, paidExchange)
+
+/**
+ * Cancels one unpaid exchange (its owner, or the payment window): the guarded 1 -> 8, then, only
+ * when that changed the row, its stock back and its points back with one refund log row. False
+ * when the order was no longer unpaid.
+ */
+export async function cancelUnpaidExchange(trx: Trx, orderId: number, at: number, userId?: number): Promise<boolean> {
+  let q = trx
+    .updateTable('points_orders')
+    .set({ status: POINTS_STATUS.cancelled, cancel_time: at })
+    .where('id', '=', orderId)
+    .where('status', '=', POINTS_STATUS.unpaid)
+  if (userId !== undefined) q = q.where('user_id', '=', userId)
+  const o = await q.returning(['user_id', 'pay_integral']).executeTakeFirst()
+  if (!o) return false
+  const lines = await trx
+    .selectFrom('points_order_products')
+    .select(['product_id', 'sku', 'number'])
+    .where('order_id', '=', orderId)
+    .execute()
+  for (const l of lines) await returnStock(trx, l.product_id, l.sku, Number(l.number))
+  if (Number(o.pay_integral) > 0)
+    await movePoints(trx, {
+      userId: o.user_id,
+      change: Number(o.pay_integral),
+      refType: 'points_order',
+      refId: orderId,
+      kind: 'refund',
+      text: '兑换取消，积分退回',
+      now: at,
+    })
+  return true
+}
+
+const SWEEP_BATCH = 100
+
+/** Cancels every unpaid exchange (of one member, or all) past its window and grace; drops old buy-now keys. Returns how many it cancelled. */
+export async function expireExchanges(db: Db, at: number, userId?: number, grace = EXPIRY_GRACE): Promise<number> {
+  let done = 0
+  for (;;) {
+    let q = db
+      .selectFrom('points_orders')
+      .select('id')
+      .where('status', '=', POINTS_STATUS.unpaid)
+      .where('expire_at', '<=', at - grace)
+      .orderBy('expire_at')
+      .limit(SWEEP_BATCH)
+    if (userId !== undefined) q = q.where('user_id', '=', userId)
+    const due = await q.execute()
+    for (const o of due) if (await db.transaction().execute((trx) => cancelUnpaidExchange(trx, o.id, at))) done++
+    if (due.length < SWEEP_BATCH) break
+  }
+  if (userId === undefined)
+    await db
+      .deleteFrom('points_order_keys')
+      .where('created_at', '<=', at - KEY_WINDOW)
+      .execute()
+  return done
+}
+
+/** A new payment attempt for an unpaid exchange of the member, while its window is open. */
+export async function rePayExchange(deps: SubmitDeps, userId: number, orderId: number, payType: 1 | 2, at: number): Promise<unknown> {
+  const provider = PROVIDER[payType]
+  if (!deps.services.payments[provider]) refuse('该支付方式暂不可用')
+  const attempt = await deps.db.transaction().execute(async (trx) => {
+    // A write that changes nothing, so a cancel under way on PostgreSQL finishes first.
+    const o = await trx
+      .updateTable('points_orders')
+      .set({ status: POINTS_STATUS.unpaid })
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .where('deleted_by_member', '=', 0)
+      .where('status', '=', POINTS_STATUS.unpaid)
+      .where('expire_at', '>', at)
+      .returning(['pay_money'])
+      .executeTakeFirst()
+    if (!o) {
+      const had = await trx
+        .selectFrom('points_orders')
+        .select('status')
+        .where('id', '=', orderId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (!had) refuse('订单不存在')
+      refuse(Number(had.status) === POINTS_STATUS.unpaid ? '订单已超过支付时间' : '订单状态已变化，请刷新后重试')
+    }
+    if (Number(o.pay_money) <= 0) refuse('订单状态已变化，请刷新后重试')
+    return createAttempt(trx, { kind: KIND, orderId, provider, amountCents: Number(o.pay_money), now: at })
+  })
+  return payParams(deps, attempt, DESCRIPTION)
+}
