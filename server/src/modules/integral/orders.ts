@@ -11,7 +11,9 @@ import type { PaymentProviderName } from '../../services/payment/index.js'
 import { NO_ADDRESS, ownedAddress } from '../base-user/addresses.js'
 import { freightOf, payWindowOf } from '../mall/freight.js'
 import { readMallSettings } from '../mall/settings.js'
+import { validCartRows } from './carts.js'
 import { movePoints } from './ledger.js'
+import { buyable, returnStock, takeStock } from './products.js'
 import { activeStore } from './stores.js'
 
 // A points exchange from its submit until it is paid or cancelled. The points are taken at the
@@ -74,96 +76,45 @@ export interface Priced {
   deliver_type: number
 }
 
-/** The spec values of SKU keys ("12_15" -> "白色 大号"), in the order of the specs. */
-async function skuNames(db: Db | Trx, keys: string[]): Promise<Map<string, string>> {
-  const ids = [...new Set(keys.flatMap((k) => k.split('_')).filter((s) => /^\d{1,9}$/.test(s)))].map(Number)
-  if (!ids.length) return new Map()
-  const items = await db
-    .selectFrom('points_product_spec_item as i')
-    .innerJoin('points_product_spec as s', 's.id', 'i.spec_id')
-    .select(['i.id', 'i.value', 's.sort as spec_sort', 's.id as spec_id'])
-    .where('i.id', 'in', ids)
-    .execute()
-  const byId = new Map(items.map((i) => [i.id, i]))
-  return new Map(
-    keys.map((k) => {
-      const parts = k
-        .split('_')
-        .map((s) => byId.get(Number(s)))
-        .filter((i) => i !== undefined)
-        .sort((a, b) => Number(a.spec_sort) - Number(b.spec_sort) || a.spec_id - b.spec_id)
-      return [k, parts.map((i) => i.value).join(' ')]
-    }),
-  )
-}
+const keyOnly = (k: string) => k
 
-interface RawLine {
-  cart_id: number
-  product_id: number
-  sku: string
-  number: number
-}
-
-/** Prices raw lines at the catalogue's current points, prices and stock; refuses what cannot be exchanged. */
-async function priceLines(db: Db | Trx, raw: RawLine[]): Promise<PricedLine[]> {
-  const ids = [...new Set(raw.map((r) => r.product_id))]
-  const products = await db
-    .selectFrom('points_product')
-    .select(['id', 'name', 'product_type', 'spec_open', 'integral', 'price', 'stock', 'cover_img'])
-    .where('id', 'in', ids)
-    .where('on_sale', '=', 1)
-    .where('is_delete', '=', 0)
-    .execute()
-  const byId = new Map(products.map((p) => [p.id, p]))
-  const skuKeys = raw.filter((r) => r.sku !== '')
-  const skus = skuKeys.length
-    ? await db
-        .selectFrom('points_product_sku')
-        .select(['product_id', 'sku', 'integral', 'price', 'stock', 'img_path'])
-        .where((eb) => eb.or(skuKeys.map((r) => eb.and([eb('product_id', '=', r.product_id), eb('sku', '=', r.sku)]))))
-        .execute()
-    : []
-  const skuOf = new Map(skus.map((s) => [`${s.product_id}|${s.sku}`, s]))
-  const names = await skuNames(
-    db,
-    skuKeys.map((r) => r.sku),
-  )
-  return raw.map((r) => {
-    const p = byId.get(r.product_id)
-    if (!p) refuse('商品不存在或已下架')
-    if (!Number.isSafeInteger(r.number) || r.number < 1) refuse('兑换数量不能少于1件')
-    const withSpecs = Number(p.spec_open) === 2
-    if (withSpecs !== (r.sku !== '')) refuse(withSpecs ? '请选择商品规格' : '商品规格不存在')
-    const s = withSpecs ? skuOf.get(`${r.product_id}|${r.sku}`) : undefined
-    if (withSpecs && !s) refuse('商品规格不存在')
-    const stock = Number(s ? s.stock : p.stock)
-    if (r.number > stock) refuse(SHORT)
-    return {
-      cart_id: r.cart_id,
-      product_id: p.id,
+/** The lines to price: the member's chosen cart rows that can be bought, or one product's SKU. */
+async function linesToPrice(db: Db | Trx, userId: number, f: ChoiceFields): Promise<PricedLine[]> {
+  if (f.buy_type === 1) {
+    const rows = (await validCartRows(db, userId, keyOnly)).filter((r) => r.item.is_select === 2)
+    if (!rows.length) refuse('请选择要兑换的商品')
+    return rows.map((r) => ({
+      cart_id: r.item.id,
+      product_id: r.product_id,
       sku: r.sku,
-      product_type: Number(p.product_type),
-      product_name: p.name,
-      product_sku_name: names.get(r.sku) ?? '',
-      cover: s?.img_path || p.cover_img,
-      integral: Number(s ? s.integral : p.integral),
-      price: Number(s ? s.price : p.price),
-      number: r.number,
-      stock,
-    }
-  })
-}
-
-/** The member's chosen points cart rows. */
-async function chosenCartRows(db: Db | Trx, userId: number): Promise<RawLine[]> {
-  const rows = await db
-    .selectFrom('points_cart_row')
-    .select(['id', 'product_id', 'sku', 'number'])
-    .where('user_id', '=', userId)
-    .where('is_select', '=', 2)
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map((r) => ({ cart_id: r.id, product_id: r.product_id, sku: r.sku, number: Number(r.number) }))
+      product_type: r.product_type,
+      product_name: r.item.product_name,
+      product_sku_name: r.item.product_sku_name,
+      cover: r.cover_key,
+      integral: r.integral,
+      price: r.price,
+      number: r.item.number,
+      stock: r.stock,
+    }))
+  }
+  if (!f.product_id) refuse('请选择商品')
+  if (f.number === undefined) refuse('请输入兑换数量')
+  const b = await buyable(db, f.product_id, f.sku)
+  return [
+    {
+      cart_id: 0,
+      product_id: b.product_id,
+      sku: b.sku,
+      product_type: b.product_type,
+      product_name: b.name,
+      product_sku_name: b.sku_name,
+      cover: b.cover_img,
+      integral: b.integral,
+      price: b.price,
+      number: f.number,
+      stock: b.stock,
+    },
+  ]
 }
 
 /**
@@ -172,16 +123,11 @@ async function chosenCartRows(db: Db | Trx, userId: number): Promise<RawLine[]> 
  * schedule for the address's province, the default fee without an address).
  */
 export async function priceExchange(db: Db | Trx, userId: number, f: ChoiceFields, province: string | null): Promise<Priced> {
-  let raw: RawLine[]
-  if (f.buy_type === 1) {
-    raw = await chosenCartRows(db, userId)
-    if (!raw.length) refuse('请选择要兑换的商品')
-  } else {
-    if (!f.product_id) refuse('请选择商品')
-    if (f.number === undefined) refuse('请输入兑换数量')
-    raw = [{ cart_id: 0, product_id: f.product_id, sku: f.sku, number: f.number }]
+  const lines = await linesToPrice(db, userId, f)
+  for (const l of lines) {
+    if (!Number.isSafeInteger(l.number) || l.number < 1) refuse('兑换数量不能少于1件')
+    if (l.number > l.stock) refuse(SHORT)
   }
-  const lines = await priceLines(db, raw)
   const total_integral = lines.reduce((n, l) => n + l.integral * l.number, 0)
   const total_price = lines.reduce((n, l) => n + l.price * l.number, 0)
   const physical = lines.some((l) => l.product_type === PHYSICAL)
@@ -215,43 +161,6 @@ function submitKey(userId: number, f: SubmitFields): string {
 
 /** Another submit with the same key committed first. */
 class SameSubmit extends Error {}
-
-async function takeStock(trx: Trx, productId: number, sku: string, n: number): Promise<boolean> {
-  const r =
-    sku === ''
-      ? await trx
-          .updateTable('points_product')
-          .set((eb) => ({ stock: eb('stock', '-', n) }))
-          .where('id', '=', productId)
-          .where('spec_open', '=', 1)
-          .where('stock', '>=', n)
-          .executeTakeFirst()
-      : await trx
-          .updateTable('points_product_sku')
-          .set((eb) => ({ stock: eb('stock', '-', n) }))
-          .where('product_id', '=', productId)
-          .where('sku', '=', sku)
-          .where('stock', '>=', n)
-          .executeTakeFirst()
-  return Number(r.numUpdatedRows) > 0
-}
-
-async function returnStock(trx: Trx, productId: number, sku: string, n: number): Promise<void> {
-  if (sku === '') await sql`update points_product set stock = stock + ${n} where id = ${productId} and spec_open = 1`.execute(trx)
-  else await sql`update points_product_sku set stock = stock + ${n} where product_id = ${productId} and sku = ${sku}`.execute(trx)
-}
-
-/** Counts an exchange's pieces into its products' sales, once, by the caller that moved it out of 1. */
-async function addSales(trx: Trx, orderId: number): Promise<void> {
-  const rows = await trx
-    .selectFrom('points_order_products')
-    .select(['product_id', sql<number>`sum(number)`.as('n')])
-    .where('order_id', '=', orderId)
-    .groupBy('product_id')
-    .execute()
-  for (const r of rows)
-    await sql`update points_product set sales_number = sales_number + ${Number(r.n)} where id = ${r.product_id}`.execute(trx)
-}
 
 export interface SubmitDeps {
   db: Db
@@ -381,7 +290,6 @@ async function place(deps: SubmitDeps, userId: number, f: SubmitFields, key: str
     }
     if (key)
       await trx.updateTable('points_order_keys').set({ order_id: order.id }).where('user_id', '=', userId).where('key', '=', key).execute()
-    if (!due) await addSales(trx, order.id)
     if (!provider) return { orderId: order.id, attempt: null }
     const attempt = await createAttempt(trx, { kind: KIND, orderId: order.id, provider, amountCents: pay, now: at })
     // The stand-in gives its pay_params without a call: they commit with the order.
@@ -483,8 +391,8 @@ export async function paidExchange(trx: Trx, a: Attempt): Promise<'applied' | 'r
   const r = await trx
     .updateTable('points_orders')
     .set({
-      status: sql<number>`case when deliver_type = ${DELIVER.none} then ${POINTS_STATUS.finished} else ${POINTS_STATUS.toDeliver} end`,
-      finish_time: sql<number | null>`case when deliver_type = ${DELIVER.none} then ${at} else null end`,
+      status: sql<number>`case when deliver_type = ${sql.lit(DELIVER.none)} then ${sql.lit(POINTS_STATUS.finished)} else ${sql.lit(POINTS_STATUS.toDeliver)} end`,
+      finish_time: sql<number | null>`case when deliver_type = ${sql.lit(DELIVER.none)} then cast(${at} as bigint) else null end`,
       pay_time: at,
       pay_type: PAY_TYPE[a.provider],
       pay_type_text: PROVIDER_TEXT[a.provider],
@@ -493,9 +401,7 @@ export async function paidExchange(trx: Trx, a: Attempt): Promise<'applied' | 'r
     .where('status', '=', POINTS_STATUS.unpaid)
     .where('pay_money', '=', Number(a.amount))
     .executeTakeFirst()
-  if (!Number(r.numUpdatedRows)) return 'refund'
-  await addSales(trx, a.order_id)
-  return 'applied'
+  return Number(r.numUpdatedRows) ? 'applied' : 'refund'
 }
 onPaid(KIND, paidExchange)
 
@@ -513,6 +419,8 @@ export async function cancelUnpaidExchange(trx: Trx, orderId: number, at: number
   if (userId !== undefined) q = q.where('user_id', '=', userId)
   const o = await q.returning(['user_id', 'pay_integral']).executeTakeFirst()
   if (!o) return false
+  // A repeat of its submit places a new exchange instead of answering this cancelled one.
+  await trx.deleteFrom('points_order_keys').where('order_id', '=', orderId).execute()
   const lines = await trx
     .selectFrom('points_order_products')
     .select(['product_id', 'sku', 'number'])
