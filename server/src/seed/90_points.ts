@@ -1,5 +1,6 @@
 import { now } from '../db/schema.js'
-import { refreshAmounts, skuKey } from '../modules/integral/products.js'
+import { rebuildTotals } from '../db/totals.js'
+import { POINTS_LISTS, refreshAmounts, skuKey } from '../modules/integral/products.js'
 import { sanitizeHtml } from '../sanitize.js'
 import { writeSetting } from '../store.js'
 import { DEMO_PASSWORD_MEMBER } from './20_members.js'
@@ -547,8 +548,7 @@ export async function run({ db, uploadsDir }: SeedCtx) {
           integral: p.integral + Math.round((p.integral * 0.8 * k) / 10) * 10 + extra * 200,
           price: p.price ? cents(p.price) + cents(Math.round(p.price * 0.6 * k)) : 0,
           stock: p.soldOut?.includes(c) ? 0 : 8 + spread(i, c, 120),
-          img_path:
-            k || c === 0 ? pic(`points-sku-${i + 1}-${c + 1}`, p.name, combo.map((it) => it.value).join(' '), (hue + 20 * c) % 360) : '',
+          img_path: pic(`points-sku-${i + 1}-${c + 1}`, p.name, combo.map((it) => it.value).join(' '), (hue + 20 * c) % 360),
         })
         .execute()
     }
@@ -617,6 +617,8 @@ export async function run({ db, uploadsDir }: SeedCtx) {
       .insertInto('points_banner')
       .values({ slot: b.slot, image: pic(`points-banner-${i + 1}`, b.title, b.sub, b.hue, b.w, b.h), link_url: b.link, sort: i })
       .execute()
+
+  await rebuildTotals(db, [POINTS_LISTS])
 
   // The demo member's points cart: two chosen rows (one with specs), one left unchosen, and one
   // whose product has since gone off sale, among the rows that can no longer be bought.

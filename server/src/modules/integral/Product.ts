@@ -2,9 +2,10 @@ import type { PointsCategory, PointsProductRecord, PointsSpec } from '@chunling/
 import { defineHandlers, type Ctx } from '../../api.js'
 import { contains } from '../../db/match.js'
 import { pageOf } from '../../db/paging.js'
+import { keptTotal } from '../../db/totals.js'
 import { yuan } from '../../envelope.js'
 import { pictureKeys } from '../../display.js'
-import { onSale } from './products.js'
+import { onSale, POINTS_LISTS } from './products.js'
 
 type Order = 1 | 2 | 3 | 4 | 5 | 6
 
@@ -95,7 +96,12 @@ export default defineHandlers({
     if (is_recommend === 2) q = q.where('is_recommend', '=', 2)
     if (keyword) q = q.where(contains('name', keyword))
     const rows = ordered(q.select(['id', 'name', 'cover_img', 'integral', 'price', 'sales_number']), order)
-    return pageOf(rows, { page }, (list) =>
+    // One plain filter (a category, the recommended, or none) has its total kept; searches and
+    // combined filters count what they find.
+    const rec = is_recommend === 2
+    const counted = !!keyword || (rec && !!category_id)
+    const key = category_id ? `cat/${category_id}` : rec ? 'rec' : 'all'
+    return pageOf(rows, { page, total: counted ? undefined : keptTotal(ctx.db, POINTS_LISTS, key) }, (list) =>
       list.map((p) => ({
         id: p.id,
         name: p.name,

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { addToTotals, sumByKey, type KeptList } from '../../db/totals.js'
 import type { Db, Trx } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import { skuKey } from '../mall/products.js'
@@ -171,14 +172,43 @@ export async function refreshAmounts(db: Db | Trx, productId: number): Promise<v
       .execute()
 }
 
-/** Puts a product on sale or takes it off; false when it is unknown, deleted or already so. */
+/** The kept-total keys of a product on sale: every plain list it shows in. */
+export function listKeys(p: { category_id: number; is_recommend: number }): string[] {
+  const keys = ['all']
+  if (Number(p.category_id)) keys.push(`cat/${p.category_id}`)
+  if (Number(p.is_recommend) === 2) keys.push('rec')
+  return keys
+}
+
+/** Products on sale, by list: everything, a category, the recommended. */
+export const POINTS_LISTS: KeptList = {
+  name: 'points_product',
+  async recount(db) {
+    const groups = await onSale(db)
+      .select(['category_id', 'is_recommend', (eb) => eb.fn.countAll().as('n')])
+      .groupBy(['category_id', 'is_recommend'])
+      .execute()
+    return sumByKey(groups, listKeys)
+  },
+}
+
+/**
+ * Puts a product on sale or takes it off, with its list totals, in one transaction. The update is
+ * conditional on the current state, so only a real change moves the totals. False when the product
+ * is unknown, deleted or already so.
+ */
 export async function setOnSale(db: Db, id: number, on: boolean): Promise<boolean> {
-  const r = await db
-    .updateTable('points_product')
-    .set({ on_sale: on ? 1 : 0 })
-    .where('id', '=', id)
-    .where('is_delete', '=', 0)
-    .where('on_sale', '=', on ? 0 : 1)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('points_product')
+      .set({ on_sale: on ? 1 : 0 })
+      .where('id', '=', id)
+      .where('is_delete', '=', 0)
+      .where('on_sale', '=', on ? 0 : 1)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return false
+    const p = await trx.selectFrom('points_product').select(['category_id', 'is_recommend']).where('id', '=', id).executeTakeFirstOrThrow()
+    await addToTotals(trx, POINTS_LISTS, listKeys(p), on ? 1 : -1)
+    return true
+  })
 }
