@@ -289,8 +289,8 @@ describe('every route of the route table', () => {
   // The old topic address hands over at once (to the forum when no topic is named).
   const forwards: Record<string, string> = { 'pages/anti/forumdetail': 'pages/anti/forum' }
 
-  it('opens each of the 95 routes by its path and shows its page or its titled empty page, without an error', async () => {
-    expect(rows).toHaveLength(95)
+  it('opens each of the 97 routes by its path and shows its page or its titled empty page, without an error', async () => {
+    expect(rows).toHaveLength(97)
     const { page: phone } = await stack.phone()
     const errors: string[] = []
     let registered = 0

@@ -5,9 +5,9 @@ const routes = buildRoutes({ './pages/mall/detail.vue': async () => ({ default: 
 const paths = (pick: (r: (typeof routes)[number]) => boolean | undefined) => routes.filter(pick).map((r) => r.path)
 
 describe('route table', () => {
-  it('has 95 distinct page paths, the entry first', () => {
-    expect(routes).toHaveLength(95)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(95)
+  it('has 97 distinct page paths, the entry first', () => {
+    expect(routes).toHaveLength(97)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(97)
     expect(routes[0].path).toBe(appConfig.entry)
     for (const r of routes) expect(r.path).toMatch(/^pages\/[A-Za-z]+(\/[A-Za-z]+)+$/)
   })
@@ -31,10 +31,10 @@ describe('route table', () => {
     expect(paths((r) => r.pullDownRefresh)).toEqual(['pages/mall/my/collectList'])
   })
 
-  it('gives 30 pages their own header and the rest the title bar', () => {
+  it('gives 32 pages their own header and the rest the title bar', () => {
     const own = paths((r) => r.navigationStyle === 'custom')
-    expect(own).toHaveLength(30)
-    expect(own.filter((p) => p.startsWith('pages/Integral/'))).toHaveLength(9)
+    expect(own).toHaveLength(32)
+    expect(own.filter((p) => p.startsWith('pages/Integral/'))).toHaveLength(11)
     expect(own).toEqual(expect.arrayContaining(['pages/anti/newrich', 'pages/user/register/index', 'pages/news/index', 'pages/money/list']))
   })
 

@@ -153,6 +153,8 @@ export const routeRows: Row[] = [
   ['pages/Integral/order', '下单', 'C'],
   ['pages/Integral/rankingList', '积分排行榜', 'C'],
   ['pages/Integral/my/orderList', '兑换记录', 'C'],
+  ['pages/Integral/my/orderDetail', '订单详情', 'C'],
+  ['pages/Integral/logistics', '物流详情', 'C'],
 ]
 
 type Loader = () => Promise<unknown>

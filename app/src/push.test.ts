@@ -108,7 +108,7 @@ describe('push binding', () => {
     click({ type: 'jump', data: 'pages/anti/detail?id=4' })
     message({ type: 'jump', data: 'javascript:alert(1)' })
     message({ type: 'jump', data: 'https://example.com/pages/mall/detail' })
-    message({ type: 'jump', data: '/pages/Integral/logistics?id=1' })
+    message({ type: 'jump', data: '/pages/Integral/store?id=1' })
     click({ type: 'open', data: '/pages/mall/detail?id=5' })
     await wait(0)
     expect(w.opened).toEqual(['/pages/mall/detail?id=3', '/pages/anti/detail?id=4'])

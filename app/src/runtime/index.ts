@@ -27,13 +27,14 @@
  * - `payment`, `auth`, `share`, `files`, `media`: WeChat Pay / Alipay, provider sign-in, share,
  *   pickers and downloads, image information: stand-ins with the interfaces of native modules.
  * - `location`, `components/LocationSheet.vue`: the map chooser, a sheet of demo places and a
- *   square to tap for any other point.
+ *   square to tap for any other point; the map opened at a place, a sheet with its name,
+ *   address and coordinates.
  */
 import { runtime } from './instance'
 import type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from './ui'
 import type { PaymentRequest } from './payment'
 import type { PushPayload } from './push'
-import type { ChosenLocation } from './location'
+import type { ChosenLocation, OpenLocationRequest } from './location'
 
 export { createRuntime, setRuntime, runtime, type Runtime, type RuntimeConfig } from './instance'
 export type { RouteDef, PageEntry, NavTarget, Guard, NavKind, OpenHow } from './stack'
@@ -148,9 +149,11 @@ export const makePhoneCall = (o: { phoneNumber: string }): Promise<void> => runt
 export const requestPayment = (o: PaymentRequest): Promise<{ errMsg: string }> => runtime().requestPayment(o)
 
 // --- location -------------------------------------------------------------------------------------
-export type { ChosenLocation, LocationError } from './location'
+export type { ChosenLocation, LocationError, OpenLocationRequest } from './location'
 /** Lets the member choose a place on the map; rejects `{errMsg}` on cancel. */
 export const chooseLocation = (): Promise<ChosenLocation> => runtime().location.choose()
+/** Shows a place on the phone's map; rejects `{errMsg}` unless latitude and longitude are numbers. */
+export const openLocation = (o: OpenLocationRequest): Promise<{ errMsg: string }> => runtime().location.show(o)
 
 // --- push -----------------------------------------------------------------------------------------
 /** The push service: client id and notification events. */

@@ -68,3 +68,45 @@ describe('the map chooser stand-in', () => {
     expect(w.find('.rt-location').exists()).toBe(false)
   })
 })
+
+describe('the map opened at a place', () => {
+  it('shows the name, the address and the numeric coordinates; the back key closes it first', async () => {
+    const rt = bare()
+    await expect(
+      rt.location.show({ latitude: 31.2235, longitude: 121.4466, name: '静安门店', address: '南京西路1686号' }),
+    ).resolves.toEqual({
+      errMsg: 'openLocation:ok',
+    })
+    const w = mount(LocationSheet, { props: { location: rt.location } })
+    await w.vm.$nextTick()
+    expect(w.find('.rt-location__name').text()).toBe('静安门店')
+    expect(w.find('.rt-location__address').text()).toBe('南京西路1686号')
+    expect(w.find('.rt-location__coords').attributes()).toMatchObject({ 'data-lat': '31.2235', 'data-lng': '121.4466' })
+    expect(rt.overlays.size).toBe(1)
+    rt.backKey.press()
+    await w.vm.$nextTick()
+    expect(w.find('[data-testid="rt-open-location"]').exists()).toBe(false)
+    expect(rt.overlays.size).toBe(0)
+  })
+
+  it.each([
+    ['text coordinates', { latitude: '31.2' as unknown as number, longitude: 121.4 }],
+    ['a missing longitude', { latitude: 31.2 } as { latitude: number; longitude: number }],
+    ['a latitude past the pole', { latitude: 91, longitude: 121.4 }],
+  ])('refuses %s and shows nothing', async (_name, place) => {
+    const loc = createLocation()
+    await expect(loc.show(place)).rejects.toEqual({ errMsg: 'openLocation:fail invalid coordinates' })
+    expect(loc.state.shown).toBeNull()
+  })
+
+  it('a second place replaces the first; 关闭 closes it', async () => {
+    const loc = createLocation()
+    await loc.show({ latitude: 30, longitude: 120, name: 'A' })
+    await loc.show({ latitude: 31, longitude: 121, name: 'B' })
+    const w = mount(LocationSheet, { props: { location: loc } })
+    await w.vm.$nextTick()
+    expect(w.findAll('.rt-location__name').map((e) => e.text())).toEqual(['B'])
+    await w.find('.rt-location--shown .rt-location__btn').trigger('click')
+    expect(loc.state.shown).toBeNull()
+  })
+})

@@ -11,6 +11,13 @@ export interface ChosenLocation {
 export interface LocationError {
   errMsg: string
 }
+/** A place to show on the phone's map, as `openLocation` takes it. */
+export interface OpenLocationRequest {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}
 
 /** A few places a map would find, named the way a map names a facility. */
 export const DEMO_PLACES: readonly ChosenLocation[] = [
@@ -89,7 +96,7 @@ interface Session {
 export function createLocation(options: LocationOptions = {}) {
   const places = options.places ?? DEMO_PLACES
   let seq = 0
-  const state = reactive({ open: null as Session | null })
+  const state = reactive({ open: null as Session | null, shown: null as (Required<OpenLocationRequest> & { close: () => void }) | null })
 
   const location = {
     state,
@@ -137,6 +144,32 @@ export function createLocation(options: LocationOptions = {}) {
     /** "取消", the mask or the back key. */
     cancel(): void {
       state.open?.settle(null)
+    },
+    /**
+     * The phone's map opened at a place. The stand-in is a sheet naming the place and its
+     * coordinates; it resolves once shown. As on a phone, coordinates must be numbers: text is
+     * refused, so a caller that forgets to convert the server's text finds out here.
+     */
+    show(place: OpenLocationRequest): Promise<{ errMsg: string }> {
+      const { latitude, longitude } = place ?? ({} as OpenLocationRequest)
+      const bad = (n: unknown, limit: number) => typeof n !== 'number' || !Number.isFinite(n) || Math.abs(n) > limit
+      if (bad(latitude, 90) || bad(longitude, 180))
+        return Promise.reject({ errMsg: 'openLocation:fail invalid coordinates' } satisfies LocationError)
+      state.shown?.close()
+      let removeLayer = () => {}
+      const close = markRaw(() => {
+        if (state.shown?.close !== close) return
+        state.shown = null
+        removeLayer()
+      })
+      state.shown = { latitude, longitude, name: String(place.name ?? ''), address: String(place.address ?? ''), close }
+      removeLayer = options.addLayer?.(close) ?? removeLayer
+      log('openLocation', state.shown.name, latitude, longitude)
+      return Promise.resolve({ errMsg: 'openLocation:ok' })
+    },
+    /** Closes the shown map (its "关闭", the mask or the back key). */
+    hide(): void {
+      state.shown?.close()
     },
   }
   return location

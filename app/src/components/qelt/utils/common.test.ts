@@ -58,7 +58,7 @@ describe('push jump', () => {
     ['pages/mall/detail?id=3', true],
     ['https://evil.example/x', false],
     ['javascript:alert(1)', false],
-    ['/pages/Integral/logistics', false],
+    ['/pages/Integral/store', false],
   ])('isPagePath(%s) is %s', (p, want) => expect(isPagePath(p)).toBe(want))
 
   it('opens only jump payloads with a page path', () => {
