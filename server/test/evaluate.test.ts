@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD_MEMBER } from '../src/seed/20_members.js'
 import { world, type Member, type World } from './order-fixture.js'
 
 // Members' evaluations over HTTP: the refusals as one table (each leaving orders and evaluations
@@ -307,5 +308,28 @@ describe('parallel submits', () => {
     expect((await counts(tea)).add).toBe(before.add + 1)
     const o = await w.s.db.selectFrom('mall_orders').select(['status', 'is_evaluate_add']).where('id', '=', order).executeTakeFirstOrThrow()
     expect(o).toEqual({ status: 5, is_evaluate_add: 2 })
+  })
+})
+
+describe('the demo evaluations', () => {
+  it('give the password member an order to evaluate, one to follow up and their own list with a follow-up and a reply', async () => {
+    const db = w.s.db
+    const u = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_PASSWORD_MEMBER).executeTakeFirstOrThrow()
+    const device = await db.selectFrom('devices').select('id').executeTakeFirstOrThrow()
+    const demo: Member = { userId: u.id, token: await w.s.server.rt.tokens.issue(db, device.id, u.id), address: 0 }
+    const orders = await db.selectFrom('mall_orders').select(['id', 'status', 'is_evaluate_add']).where('user_id', '=', u.id).execute()
+    expect(orders.filter((o) => Number(o.status) === 4).length).toBeGreaterThan(0)
+    const finished = orders.find((o) => Number(o.status) === 5)!
+    expect(Number(finished.is_evaluate_add)).toBe(1)
+
+    const list = (await w.s.post('mall/api/Evaluate/getMyEvaluateList', { page: 1 }, demo.token)).data.list.data
+    expect(list.length).toBeGreaterThanOrEqual(4)
+    expect(list.some((e: Row) => e.is_add === 2 && (e.mallEvaluate as Row).space_day > 0)).toBe(true)
+    expect(list.some((e: Row) => e.is_replay === 2 && e.replay)).toBe(true)
+    expect(list.some((e: Row) => (e.photos as Row[]).length > 0)).toBe(true)
+
+    // The finished order's follow-up goes through.
+    const rows = withoutStar(await evaluationOf(demo, finished.id, () => ({ content: '又买了一次，品质稳定' })))
+    expect(await followUp(demo, finished.id, rows)).toMatchObject({ code: 0 })
   })
 })
