@@ -324,7 +324,7 @@ describe('the demo evaluations', () => {
 
     const list = (await w.s.post('mall/api/Evaluate/getMyEvaluateList', { page: 1 }, demo.token)).data.list.data
     expect(list.length).toBeGreaterThanOrEqual(4)
-    expect(list.some((e: Row) => e.is_add === 2 && (e.mallEvaluate as Row).space_day > 0)).toBe(true)
+    expect(list.some((e: Row) => e.is_add === 2 && Number((e.mallEvaluate as Row).space_day) > 0)).toBe(true)
     expect(list.some((e: Row) => e.is_replay === 2 && e.replay)).toBe(true)
     expect(list.some((e: Row) => (e.photos as Row[]).length > 0)).toBe(true)
 
