@@ -191,6 +191,7 @@ export {
 export {
   chooseImage,
   chooseVideo,
+  videoDuration,
   downloadFile,
   openDocument,
   openURL,
