@@ -1,9 +1,13 @@
 // Evaluations in Chromium at phone size: the demo member evaluates the received order of the demo
 // data from its detail with stars and a picture, follows it up, and finds it in 我的评论.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD_MEMBER } from '../server/src/seed/20_members.js'
-import { placeholderPng } from '../server/src/services/screenshot.js'
+import { findFfmpeg, placeholderPng } from '../server/src/services/screenshot.js'
 import { apiCall, shownPage, startStack, type Member, type Stack } from './harness.js'
 
 let stack: Stack
@@ -103,5 +107,49 @@ describe('evaluations', () => {
     expect(await row.textContent()).toContain('喝完一箱了，已经回购')
     const src = await row.locator('.kv-image-images img').first().getAttribute('src')
     expect(src).toMatch(new RegExp(`^${stack.uploadsUrl}/m/${demo.userId}/`))
+  })
+  // Videos are made with ffmpeg where it is installed: the picker takes any file, so the length is
+  // read from the metadata before anything is uploaded.
+  it.skipIf(!findFfmpeg())('refuses a video longer than 15 seconds and takes a short one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'evaluate-video-'))
+    const clip = (seconds: number) => {
+      const file = join(dir, `clip${seconds}.mp4`)
+      execFileSync(findFfmpeg(), [
+        '-loglevel',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=160x120:rate=10',
+        '-t',
+        String(seconds),
+        '-pix_fmt',
+        'yuv420p',
+        file,
+      ])
+      return { name: `clip${seconds}.mp4`, mimeType: 'video/mp4', buffer: readFileSync(file) }
+    }
+    try {
+      const waiting = (await api('mall/api/Order/getMyOrderList', { index: 4 })).data.list.data
+      const orderId = waiting[0]?.id ?? (await api('mall/api/Order/getMyOrderList', { index: 0 })).data.list.data[0].id
+      const EVALUATE = 'pages/mall/my/evaluate'
+      await page.goto('about:blank')
+      await page.goto(`${stack.url}/#/${EVALUATE}?id=${orderId}`)
+      const first = on(EVALUATE, '.zq-mall-my-evaluate-block').first()
+      await first.waitFor()
+      const pick = async (file: ReturnType<typeof clip>) => {
+        const chooser = page.waitForEvent('filechooser')
+        await first.locator('.kv-image-images-upload__tile.is-add-video').click()
+        await (await chooser).setFiles(file)
+      }
+      await pick(clip(20))
+      await page.locator('.van-toast').filter({ hasText: '视频时长不能超过15秒' }).waitFor()
+      expect(await first.locator('.kv-image-images-upload__tile.is-video').count()).toBe(0)
+      await pick(clip(3))
+      await first.locator('.kv-image-images-upload__tile.is-video').waitFor()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -111,6 +111,16 @@ describe('videoDuration', () => {
     b.video.dispatchEvent(new Event('error'))
     await expect(broken).resolves.toBeNaN()
 
+    // A recorded WebM without a length in its header: found by seeking past the end.
+    const r = fakeVideo()
+    let length = Infinity
+    Object.defineProperty(r.video, 'duration', { get: () => length })
+    const recorded = videoDuration(new Blob(['x']), { document: r.doc, ...urls })
+    r.video.dispatchEvent(new Event('loadedmetadata'))
+    length = 16.2
+    r.video.dispatchEvent(new Event('durationchange'))
+    await expect(recorded).resolves.toBe(16.2)
+
     const c = fakeVideo()
     let fire = () => {}
     const timers = { setTimeout: (fn: () => void) => ((fire = fn), 1), clearTimeout: () => undefined }

@@ -112,7 +112,10 @@ export function videoDuration(
   const url = (opts.toUrl ?? ((f) => URL.createObjectURL(f)))(file)
   return new Promise((resolve) => {
     const video = doc.createElement('video')
+    let settled = false
     const settle = (d: number) => {
+      if (settled) return
+      settled = true
       timers.clearTimeout(timer)
       video.removeAttribute('src')
       ;(opts.revoke ?? ((u) => URL.revokeObjectURL(u)))(url)
@@ -121,7 +124,17 @@ export function videoDuration(
     const timer = timers.setTimeout(() => settle(NaN), opts.timeoutMs ?? 8000)
     video.preload = 'metadata'
     video.muted = true
-    video.addEventListener('loadedmetadata', () => settle(video.duration), { once: true })
+    video.addEventListener(
+      'loadedmetadata',
+      () => {
+        if (video.duration !== Infinity) return settle(video.duration)
+        // A recorded WebM often has no length in its header: seeking past the end makes the
+        // browser find it, and it reports the real duration with a durationchange.
+        video.addEventListener('durationchange', () => Number.isFinite(video.duration) && settle(video.duration))
+        video.currentTime = Number.MAX_SAFE_INTEGER
+      },
+      { once: true },
+    )
     video.addEventListener('error', () => settle(NaN), { once: true })
     video.src = url
   })
