@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { chooseImage, chooseVideo, downloadFile, openURL } from './files'
+import { chooseImage, chooseVideo, downloadFile, openURL, videoDuration } from './files'
 
 const toPath = (f: File) => `blob:${f.name}`
 afterEach(() => {
@@ -88,5 +88,44 @@ describe('downloads', () => {
     await openURL({ url: 'https://docs.test/a.docx' })
     expect(opened).toEqual({ href: 'https://docs.test/a.docx', target: '_blank', rel: 'noopener noreferrer' })
     expect(document.querySelector('a')).toBeNull()
+  })
+})
+
+describe('videoDuration', () => {
+  const fakeVideo = () => {
+    const video = document.createElement('video')
+    const doc = { createElement: () => video } as unknown as Document
+    return { video, doc }
+  }
+  const urls = { toUrl: () => 'blob:v', revoke: () => undefined }
+
+  it('reads the length from the metadata, and gives NaN for an unreadable file or one that never answers', async () => {
+    const a = fakeVideo()
+    const read = videoDuration(new Blob(['x']), { document: a.doc, ...urls })
+    Object.defineProperty(a.video, 'duration', { value: 12.5 })
+    a.video.dispatchEvent(new Event('loadedmetadata'))
+    await expect(read).resolves.toBe(12.5)
+
+    const b = fakeVideo()
+    const broken = videoDuration(new Blob(['x']), { document: b.doc, ...urls })
+    b.video.dispatchEvent(new Event('error'))
+    await expect(broken).resolves.toBeNaN()
+
+    // A recorded WebM without a length in its header: found by seeking past the end.
+    const r = fakeVideo()
+    let length = Infinity
+    Object.defineProperty(r.video, 'duration', { get: () => length })
+    const recorded = videoDuration(new Blob(['x']), { document: r.doc, ...urls })
+    r.video.dispatchEvent(new Event('loadedmetadata'))
+    length = 16.2
+    r.video.dispatchEvent(new Event('durationchange'))
+    await expect(recorded).resolves.toBe(16.2)
+
+    const c = fakeVideo()
+    let fire = () => {}
+    const timers = { setTimeout: (fn: () => void) => ((fire = fn), 1), clearTimeout: () => undefined }
+    const silent = videoDuration(new Blob(['x']), { document: c.doc, timers, ...urls })
+    fire()
+    await expect(silent).resolves.toBeNaN()
   })
 })

@@ -98,6 +98,48 @@ export async function chooseVideo(
   return { ...c, tempFilePath: c.path }
 }
 
+/**
+ * A video's duration in seconds, read from a `<video>` element's metadata; NaN when the browser
+ * cannot tell (a codec it does not play, a broken file, a stream without a length) within
+ * `timeoutMs`. Pickers cannot cap what is picked from the album, so callers check this.
+ */
+export function videoDuration(
+  file: Blob,
+  opts: { document?: Document; timers?: Timers; timeoutMs?: number; toUrl?: (f: Blob) => string; revoke?: (url: string) => void } = {},
+): Promise<number> {
+  const doc = opts.document ?? globalThis.document
+  const timers = opts.timers ?? defaultTimers
+  const url = (opts.toUrl ?? ((f) => URL.createObjectURL(f)))(file)
+  return new Promise((resolve) => {
+    const video = doc.createElement('video')
+    let settled = false
+    const settle = (d: number) => {
+      if (settled) return
+      settled = true
+      timers.clearTimeout(timer)
+      video.removeAttribute('src')
+      ;(opts.revoke ?? ((u) => URL.revokeObjectURL(u)))(url)
+      resolve(Number.isFinite(d) && d >= 0 ? d : NaN)
+    }
+    const timer = timers.setTimeout(() => settle(NaN), opts.timeoutMs ?? 8000)
+    video.preload = 'metadata'
+    video.muted = true
+    video.addEventListener(
+      'loadedmetadata',
+      () => {
+        if (video.duration !== Infinity) return settle(video.duration)
+        // A recorded WebM often has no length in its header: seeking past the end makes the
+        // browser find it, and it reports the real duration with a durationchange.
+        video.addEventListener('durationchange', () => Number.isFinite(video.duration) && settle(video.duration))
+        video.currentTime = Number.MAX_SAFE_INTEGER
+      },
+      { once: true },
+    )
+    video.addEventListener('error', () => settle(NaN), { once: true })
+    video.src = url
+  })
+}
+
 export interface DownloadOptions {
   fetch?: typeof fetch
   timers?: Timers

@@ -194,6 +194,7 @@ export {
 export {
   chooseImage,
   chooseVideo,
+  videoDuration,
   downloadFile,
   openDocument,
   openURL,

@@ -237,6 +237,113 @@ export const EVALUATE_INDEX = [0, 1, 2, 3, 4, 5] as const
 /** The most rows a client-chosen page of evaluations may hold. */
 export const EVALUATE_MAX_PER_PAGE = 50
 
+/** An evaluation's text: at most this many UTF-16 units, the way a browser's maxlength counts (an emoji is 2). */
+export const EVALUATE_CONTENT_MAX = 200
+/** The most pictures and videos of one evaluation or follow-up. */
+export const EVALUATE_MAX_PICTURES = 5
+export const EVALUATE_MAX_VIDEOS = 1
+
+/** A video as the upload chain gives it: an ".mp4" with its cover, or another video's bare address. */
+export type EvaluateVideo = string | { video_url: string; image_url?: string }
+
+/** What the server reads of one submitted row; the order product's other fields are ignored. */
+export interface EvaluateRow {
+  /** The order product id. */
+  id: number
+  /** 1-5; absent in a follow-up. */
+  star?: number
+  content: string
+  img_path: string[]
+  video_path: EvaluateVideo[]
+}
+
+// Control characters other than line breaks and tabs have no place in an evaluation.
+const EVALUATE_CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+const BAD_ROWS = '评价内容格式不正确'
+
+const evaluateRowSchema = (withStar: boolean) =>
+  z.object(
+    {
+      id: z.unknown().transform((v, ctx): number => {
+        const s = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : ''
+        if (!/^[1-9]\d{0,9}$/.test(s) || Number(s) > 2147483647) {
+          ctx.addIssue({ code: 'custom', message: '评价的商品有误' })
+          return z.NEVER
+        }
+        return Number(s)
+      }),
+      ...(withStar
+        ? {
+            star: z.unknown().transform((v, ctx): number => {
+              const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d$/.test(v.trim()) ? Number(v) : NaN
+              if (!Number.isInteger(n) || n < 1 || n > 5) {
+                ctx.addIssue({ code: 'custom', message: '评分应为1到5星' })
+                return z.NEVER
+              }
+              return n
+            }),
+          }
+        : {}),
+      content: z.unknown().transform((v, ctx): string => {
+        if (v !== undefined && v !== null && typeof v !== 'string') {
+          ctx.addIssue({ code: 'custom', message: BAD_ROWS })
+          return z.NEVER
+        }
+        const s = (v ?? '').replace(/\r\n?/g, '\n').trim()
+        if (!s) {
+          ctx.addIssue({ code: 'custom', message: '评论内容必填' })
+          return z.NEVER
+        }
+        if (s.length > EVALUATE_CONTENT_MAX) {
+          ctx.addIssue({ code: 'custom', message: `评论内容不能超过${EVALUATE_CONTENT_MAX}个字` })
+          return z.NEVER
+        }
+        if (EVALUATE_CONTROL.test(s)) {
+          ctx.addIssue({ code: 'custom', message: '评论内容含有无效字符' })
+          return z.NEVER
+        }
+        return s
+      }),
+      img_path: z
+        .array(z.string().max(1024, BAD_ROWS), BAD_ROWS)
+        .max(EVALUATE_MAX_PICTURES, `最多上传${EVALUATE_MAX_PICTURES}张图片`)
+        .optional()
+        .transform((v) => v ?? []),
+      video_path: z
+        .array(
+          z.union([z.string().max(1024), z.object({ video_url: z.string().max(1024), image_url: z.string().max(1024).optional() })], {
+            error: BAD_ROWS,
+          }),
+          BAD_ROWS,
+        )
+        .max(EVALUATE_MAX_VIDEOS, `最多上传${EVALUATE_MAX_VIDEOS}个视频`)
+        .optional()
+        .transform((v) => v ?? []),
+    },
+    { error: BAD_ROWS },
+  )
+
+/**
+ * `order_product` as the evaluation pages send it: the JSON text of the order's rows. Bad JSON, a
+ * list that is not one, and an empty list are refused here; which ids belong is the server's check.
+ */
+const evaluateRows = (withStar: boolean) =>
+  z.preprocess(
+    (v, ctx) => {
+      if (typeof v !== 'string' || v.length > 200_000) {
+        ctx.addIssue({ code: 'custom', message: BAD_ROWS })
+        return z.NEVER
+      }
+      try {
+        return JSON.parse(v) as unknown
+      } catch {
+        ctx.addIssue({ code: 'custom', message: BAD_ROWS })
+        return z.NEVER
+      }
+    },
+    z.array(evaluateRowSchema(withStar), BAD_ROWS).min(1, '请评价订单中的商品').max(CART_MAX_ROWS, BAD_ROWS),
+  ) as unknown as z.ZodType<EvaluateRow[], string>
+
 /** Product list sort codes: 1 newest, 2 sales descending, 3 price ascending, 4 price descending. */
 export const PRODUCT_ORDER = [1, 2, 3, 4] as const
 
@@ -591,6 +698,15 @@ export const mall = {
     { member: false },
   ),
   'mall/api/Evaluate/getEvaluateNumber': api<{ number: EvaluateNumber }>()(form({ product_id: productId() }), { member: false }),
+  /**
+   * Evaluates the member's received order (4 → 5): one row per order product, every product once.
+   * Pictures and videos must be the member's own uploads in our storage.
+   */
+  'mall/api/Evaluate/orderEvaluate': api<null>()(form({ order_id: id(), order_product: evaluateRows(true) }), { member: true }),
+  /** The one follow-up of an evaluated order (`is_evaluate_add` 1 → 2): the same rows without `star`. */
+  'mall/api/Evaluate/orderEvaluateAdd': api<null>()(form({ order_id: id(), order_product: evaluateRows(false) }), { member: true }),
+  /** The member's own evaluations, newest first. */
+  'mall/api/Evaluate/getMyEvaluateList': api<Paged<EvaluationRecord>>()(form({ page: page() }), { member: true }),
   /** Records the member's view of the product (one entry a product and day); a product not on sale is not recorded. */
   'mall/api/Browse/browse': api<null>()(form({ product_id: productId() }), { member: true }),
   /**

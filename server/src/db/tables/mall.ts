@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-// Tables of 0900_mall_catalog and 0910_mall_evaluations. Money in cents; JSON lists as text.
+// Tables of 0900_mall_catalog, 0910_mall_evaluations and 1010_evaluation_writes. Money in cents; JSON lists as text.
 
 export interface MallProductTable {
   id: Generated<number>
@@ -41,6 +41,8 @@ export interface MallEvaluationTable {
   id: Generated<number>
   product_id: number
   user_id: number
+  /** The order and order product evaluated; 0 for rows that came without an order. */
+  order_id: Generated<number>
   order_product_id: Generated<number>
   /** 1-5: 4-5 good, 3 middle, 1-2 bad. */
   star: number

@@ -1,8 +1,10 @@
 import { EVALUATE_MAX_PER_PAGE } from '@chunling/contract/paths/mall'
 import { sql } from 'kysely'
 import { defineHandlers } from '../../api.js'
+import { withMsg } from '../../envelope.js'
 import { pageOf } from '../../db/paging.js'
 import { evaluationOf, evaluationRows } from './evaluations.js'
+import { evaluateOrder, followUpOrder } from './evaluationWrites.js'
 
 const n = (v: unknown) => Number(v ?? 0)
 
@@ -37,5 +39,22 @@ export default defineHandlers({
       .where('is_show', '=', 1)
       .executeTakeFirstOrThrow()
     return { number: { all: n(r.all), image: n(r.image), good: n(r.good), middle: n(r.middle), bad: n(r.bad), add: n(r.add) } }
+  },
+  // The member's own evaluations, shown or not, newest first.
+  'mall/api/Evaluate/getMyEvaluateList': (ctx) =>
+    pageOf(evaluationRows(ctx.db).where('e.user_id', '=', ctx.userId).orderBy('e.id', 'desc'), { page: ctx.fields.page }, (rows) =>
+      rows.map(evaluationOf(ctx.media)),
+    ),
+
+  'mall/api/Evaluate/orderEvaluate': async (ctx) => {
+    const bucket = ctx.services.storage.bucket(ctx.storageBase())
+    await evaluateOrder({ db: ctx.db, bucket, now: ctx.clock.now() }, ctx.userId, ctx.fields.order_id, ctx.fields.order_product)
+    return withMsg(null, '评价成功')
+  },
+
+  'mall/api/Evaluate/orderEvaluateAdd': async (ctx) => {
+    const bucket = ctx.services.storage.bucket(ctx.storageBase())
+    await followUpOrder({ db: ctx.db, bucket, now: ctx.clock.now() }, ctx.userId, ctx.fields.order_id, ctx.fields.order_product)
+    return withMsg(null, '追评成功')
   },
 })

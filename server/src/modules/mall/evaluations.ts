@@ -4,7 +4,7 @@ import { displayTime, yuan } from '../../envelope.js'
 import { memberName } from '../../display.js'
 import { jsonList, serviceDay } from './products.js'
 
-/** A stored photo: a picture key, or a video key with its cover picture's key. */
+/** A stored photo: a picture key, or a video key with its cover picture's key ("" when it has none). */
 export interface StoredMedia {
   type: 1 | 2
   key: string
@@ -14,10 +14,10 @@ export interface StoredMedia {
 /** Stored photos as the galleries take them; anything unreadable is left out. */
 export const mediaItems = (media: (key: string) => string, json: string | null | undefined): MediaItem[] =>
   jsonList<StoredMedia>(json)
-    .filter((m) => m && typeof m.key === 'string' && m.key)
+    .filter((m) => m && typeof m.key === 'string' && (m.key || (m.type === 2 && typeof m.video === 'string' && m.video)))
     .map((m) =>
       m.type === 2 && m.video
-        ? { type: 2 as const, image_url: media(m.key), video_url: media(m.video) }
+        ? { type: 2 as const, image_url: m.key ? media(m.key) : '', video_url: media(m.video) }
         : { type: 1 as const, image_url: media(m.key) },
     )
 

@@ -133,3 +133,25 @@ describe('the media upload chain', () => {
     expect(videoOf('http://up.test/x.MOV')).toEqual({ image_url: '', video_url: 'http://up.test/x.MOV' })
   })
 })
+
+describe('the longest video duration', () => {
+  it.each([
+    [15.3, null],
+    [16, '视频时长不能超过15秒'],
+    [NaN, '无法读取视频时长，请换一个视频'],
+  ])('a video of %s s: refused with %s before anything is uploaded', async (seconds, refused) => {
+    const { b, deps, log } = setup()
+    const toasts: string[] = []
+    deps.videoDuration = vi.fn(async () => seconds)
+    deps.toast = (t) => void toasts.push(t)
+    const got = b.chooseVideo(1, ['album'], 15)
+    if (refused === null) {
+      await expect(got).resolves.toHaveLength(1)
+      expect(toasts).toEqual([])
+    } else {
+      await expect(got).rejects.toEqual({ errMsg: `chooseVideo:fail ${refused}` })
+      expect(toasts).toEqual([refused])
+      expect(log).toEqual([])
+    }
+  })
+})

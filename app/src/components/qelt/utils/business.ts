@@ -23,6 +23,9 @@ export interface BusinessDeps {
   hideLoading: (ticket: number) => void
   randomStr: (n: number) => string
   suffix: (name: string) => string
+  /** A picked video's length in seconds, NaN when unreadable; without it the length is not checked. */
+  videoDuration?: (file: Blob) => Promise<number>
+  toast?: (title: string) => void
 }
 
 export const UPLOAD_FAILED = '上传失败，接口报错'
@@ -89,6 +92,19 @@ export function createBusiness(deps: BusinessDeps) {
     /** Picks one video and uploads it (`count` is not used: always one). */
     async chooseVideo(_count: number | string = 1, sourceType = ['album', 'camera'], maxDuration = 60): Promise<UploadResult[]> {
       const picked = await deps.chooseVideo({ sourceType, maxDuration })
+      // The album gives any video: the longest duration is held here, before anything is uploaded.
+      if (deps.videoDuration) {
+        const seconds = await deps.videoDuration(picked.file)
+        const refused = Number.isNaN(seconds)
+          ? '无法读取视频时长，请换一个视频'
+          : Math.round(seconds) > maxDuration
+            ? `视频时长不能超过${maxDuration}秒`
+            : ''
+        if (refused) {
+          deps.toast?.(refused)
+          throw { errMsg: `chooseVideo:fail ${refused}` }
+        }
+      }
       return withMask([named(picked)])
     },
     upload,
@@ -106,6 +122,8 @@ export const business: Business = createBusiness({
   hideLoading: (t) => rt.hideLoading(t),
   randomStr: (n) => cn.getRandomStr(n),
   suffix: (name) => cn.getSuffix(name),
+  videoDuration: (f) => rt.videoDuration(f),
+  toast: (t) => cn.toast(t),
 })
 
 export const chooseImage = business.chooseImage
