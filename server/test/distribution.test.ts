@@ -28,7 +28,7 @@ const freshMobile = () =>
   `136${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 1e4).padStart(4, '0')}${String(seq++ % 10)}`
 
 /** A member registered through the invite landing's sign-in, with `inviter` as `last_user_id`, and an address. */
-async function recruit(inviter: number, nick = ''): Promise<Member> {
+async function recruit(inviter: number, nick = ''): Promise<Member & { mobile: string }> {
   const s = w.s
   const mobile = freshMobile()
   const guest = await s.guest()
@@ -60,7 +60,7 @@ async function recruit(inviter: number, nick = ''): Promise<Member> {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { userId: r.data.user_id, token: r.data.access_token, address: a.id }
+  return { userId: r.data.user_id, token: r.data.access_token, address: a.id, mobile }
 }
 
 /** A chain of `n` members, each invited by the one before. */
@@ -128,7 +128,31 @@ describe('the relation tree', () => {
       { ancestor_id: c.userId, depth: 2 },
       { ancestor_id: b.userId, depth: 3 },
     ])
-    // A sign-in of an existing member with another inviter changes nothing.
+    // The demo members seeded with an inviter have their rows too.
+    const demo = await w.s.db
+      .selectFrom('users as u')
+      .innerJoin('relation_ancestors as r', 'r.user_id', 'u.id')
+      .innerJoin('users as up', 'up.id', 'r.ancestor_id')
+      .select(['up.mobile', 'r.depth'])
+      .where('u.mobile', '=', '13800000002')
+      .execute()
+    expect(demo).toEqual([{ mobile: '13800000001', depth: 1 }])
+    // The head of the chain, invited by no one, has none; a later sign-in naming an inviter changes nothing.
+    expect(await w.s.db.selectFrom('relation_ancestors').select('depth').where('user_id', '=', a.userId).execute()).toEqual([])
+    const guest = await w.s.guest()
+    await w.s.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ created_at: eb('created_at', '-', 120) }))
+      .where('mobile', '=', a.mobile)
+      .execute()
+    expect((await w.s.post('base/user/api/Verify/sendCodeMessage', { mobile_phone: a.mobile, type: 1 }, guest)).code).toBe(0)
+    const code = (await w.s.raw(`/dev/sms?mobile=${a.mobile}&format=json`)).json.messages[0].code
+    const again = await w.s.post(
+      'base/user/api/Login/login',
+      { type: 1, mobile_phone: a.mobile, code, password: '', last_user_id: String(e.userId) },
+      guest,
+    )
+    expect(again.code, again.msg).toBe(0)
     expect(await w.s.db.selectFrom('relation_ancestors').select('depth').where('user_id', '=', a.userId).execute()).toEqual([])
 
     const team = async (index: number, keyword = '') =>
