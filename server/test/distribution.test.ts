@@ -279,16 +279,48 @@ describe('commission over the real order paths', () => {
     expect(await mine(c)).toMatchObject({ commission: '30.00', total_commission: '30.00' })
     await reconciles()
 
+    // A fourth: a refund asked while shipped, the parcel received before it is decided. Settlement
+    // leaves out what the live refund takes, so paying it out later takes nothing back.
+    const o4 = await w.place(d, [
+      [p, 1],
+      [q, 1],
+    ])
+    await w.pay(o4.outTradeNo)
+    expect((await w.admin('orders', 'ship', String(o4.id), '顺丰速运', `SF${o4.id}000444`)).code).toBe(0)
+    const line4 = (
+      await w.s.db.selectFrom('mall_order_products').select(['id', 'product_id']).where('order_id', '=', o4.id).execute()
+    ).find((l) => l.product_id === q)!
+    expect(
+      (
+        await w.s.post(
+          'mall/api/Order/orderRefund',
+          { id: line4.id, refund_id: 1, number: 1, refund_images: await w.picture(d), remark: '' },
+          d.token,
+        )
+      ).code,
+    ).toBe(0)
+    expect((await w.s.post('mall/api/Order/orderFinish', { order_id: o4.id }, d.token)).code).toBe(0)
+    expect((await entries(o4.id)).map((e) => [Number(e.amount), e.state])).toEqual([
+      [1000, 'settled'],
+      [500, 'settled'],
+      [200, 'settled'],
+    ])
+    const [rf4] = await w.s.db.selectFrom('mall_refunds').select('id').where('order_id', '=', o4.id).execute()
+    expect((await w.admin('refunds', 'approve', String(rf4.id))).code).toBe(0)
+    expect((await entries(o4.id)).map((e) => Number(e.amount))).toEqual([1000, 500, 200])
+    expect(await mine(c)).toMatchObject({ commission: '40.00', total_commission: '40.00' })
+    await reconciles()
+
     // What c earned from d, as the team pages read it.
     const team = (await ok(w.s.post('distribution/api/Relation/getMyNextList', { index: 0 }, c.token))).list.data
-    expect(team).toEqual([expect.objectContaining({ user_id: d.userId, next_income: '30.00' })])
+    expect(team).toEqual([expect.objectContaining({ user_id: d.userId, next_income: '40.00' })])
     expect((await ok(w.s.post('distribution/api/Commission/getNextData', { user_id: d.userId }, c.token))).data).toEqual({
-      total_income: '30.00',
-      total_number: 2,
+      total_income: '40.00',
+      total_number: 3,
     })
-    expect((await ok(w.s.post('distribution/api/Commission/getMyNextCommissionList', { user_id: d.userId }, c.token))).list.total).toBe(2)
+    expect((await ok(w.s.post('distribution/api/Commission/getMyNextCommissionList', { user_id: d.userId }, c.token))).list.total).toBe(3)
     // b sees the same member two levels down, with b's own share.
-    expect((await ok(w.s.post('distribution/api/Commission/getNextData', { user_id: d.userId }, b.token))).data.total_income).toBe('15.00')
+    expect((await ok(w.s.post('distribution/api/Commission/getNextData', { user_id: d.userId }, b.token))).data.total_income).toBe('20.00')
   })
 })
 
