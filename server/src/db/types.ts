@@ -6,6 +6,7 @@ import type { CartTables } from './tables/cart.js'
 import type { CoreTables } from './tables/core.js'
 import type { CouponTables } from './tables/coupons.js'
 import type { DistrictTables } from './tables/district.js'
+import type { DistributionTables } from './tables/distribution.js'
 import type { FeedbackTables } from './tables/feedback.js'
 import type { ForumTables } from './tables/forum.js'
 import type { HealthTables } from './tables/health.js'
@@ -47,7 +48,8 @@ export interface Database
     PaymentTables,
     FeedbackTables,
     AccountTables,
-    WalletTables {}
+    WalletTables,
+    DistributionTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

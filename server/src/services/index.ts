@@ -8,6 +8,7 @@ import { SmsStandin, UnconfiguredSms, type SmsSender } from './sms.js'
 import { FormStorage, type StorageService } from './storage.js'
 import { Screenshots, type ScreenshotService } from './screenshot.js'
 import { StoredTracking, type CarrierTracker } from './tracking.js'
+import { TransferStandin, UnconfiguredTransfers, type TransferService } from './transfer.js'
 import { join } from 'node:path'
 
 /**
@@ -24,6 +25,8 @@ export interface Services {
   payments: Payments
   /** Shipment tracking points. */
   tracking: CarrierTracker
+  /** Payouts of withdrawals. */
+  transfers: TransferService
 }
 
 /** A stand-in with a browser-facing side under /dev/ (registered by plugins/standins.ts). */
@@ -45,5 +48,6 @@ export function createServices(db: Db, settings: Settings): Services {
     screenshots: new Screenshots(),
     payments: createPayments(settings),
     tracking: new StoredTracking(db),
+    transfers: settings.standins ? new TransferStandin(db) : new UnconfiguredTransfers(),
   }
 }

@@ -7,6 +7,7 @@ import { ORDER_STATUS } from '../../db/tables/orders.js'
 import { checkCode, consumeCode } from './codes.js'
 import { ACTIVE, CANCELLED } from './members.js'
 import { balanceOf } from '../money/wallet.js'
+import { commissionHeld } from '../distribution/ledger.js'
 
 /** How long a passed step 1 of a mobile change lets step 2 run. */
 export const PROOF_TTL = 10 * 60
@@ -33,6 +34,7 @@ export async function heldValue(db: Db | Trx, userId: number): Promise<string> {
     .executeTakeFirst()
   if (open) return '您还有未完成的订单，请在订单完成后再注销账户'
   if ((await balanceOf(db, userId)) > 0) return '您的账户还有余额，请在余额用完后再注销账户'
+  if (await commissionHeld(db, userId)) return '您还有未提现的佣金或审核中的提现，请处理后再注销账户'
   return ''
 }
 

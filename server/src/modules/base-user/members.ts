@@ -1,5 +1,6 @@
 import type { Db, Trx } from '../../db/types.js'
 import { now } from '../../db/schema.js'
+import { addAncestors } from '../distribution/ledger.js'
 
 /** Member status: a cancelled member keeps its row (orders, commission) but can no longer sign in. */
 export const ACTIVE = 1
@@ -42,5 +43,6 @@ export async function createMember(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await addAncestors(trx, row.id, opts.inviterId, now())
   return row.id
 }

@@ -10,6 +10,7 @@ import { displayTime, refuse, yuan } from '../../envelope.js'
 import { lockMember } from '../../limits.js'
 import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
+import { settleCommission } from '../distribution/ledger.js'
 import { attemptPayParams, openAttempt } from './orderPayment.js'
 import { cancelUnpaid, EXPIRY_GRACE } from './orders.js'
 
@@ -186,6 +187,7 @@ export async function finishMine(db: Db, userId: number, orderId: number, at: nu
       .executeTakeFirst()
     if (!Number(r.numUpdatedRows)) return false
     await trx.updateTable('mall_shipments').set({ status: 3 }).where('order_id', '=', orderId).execute()
+    await settleCommission(trx, orderId, at)
     return true
   })
   if (!changed) await refuseLost(db, userId, orderId)

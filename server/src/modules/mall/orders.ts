@@ -9,6 +9,7 @@ import { refuse } from '../../envelope.js'
 import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 import { NO_ADDRESS, ownedAddress } from '../base-user/addresses.js'
+import { accrueCommission } from '../distribution/ledger.js'
 import { attemptLocalPayParams, attemptPayParams, latestAttempt, openAttempt, whenPaid, type OrderAttempt } from './orderPayment.js'
 import { payWindowOf } from './freight.js'
 import { cachedMallSettings, type MallSettings } from './settings.js'
@@ -237,6 +238,7 @@ async function place(
       })
     if (key) await keyOrder(trx, order.id, userId, key)
     if (!due) await addSales(trx, order.id)
+    if (!due) await accrueCommission(trx, order.id, at)
     if (!provider) return { orderId: order.id, attempt: null }
     const attempt = await openAttempt(trx, { orderId: order.id, provider, amountCents: p.pay_money, now: at })
     // A provider that needs no call gives its pay_params here: they commit with the order, one commit fewer.
@@ -338,6 +340,7 @@ export async function paidMallOrder(trx: Trx, a: OrderAttempt): Promise<'applied
     .executeTakeFirst()
   if (!Number(r.numUpdatedRows)) return 'refund'
   await addSales(trx, a.order_id)
+  await accrueCommission(trx, a.order_id, Number(a.paid_at ?? Math.floor(Date.now() / 1000)))
   return 'applied'
 }
 whenPaid(paidMallOrder)

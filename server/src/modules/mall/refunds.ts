@@ -10,6 +10,7 @@ import { displayTime, refuse, yuan } from '../../envelope.js'
 import { lockKey } from '../../limits.js'
 import type { Services } from '../../services/index.js'
 import { kindOfKey, ownerOfKey } from '../../services/storage.js'
+import { refundCommission } from '../distribution/ledger.js'
 import { readMallSettings } from './settings.js'
 
 // Refund requests of order products. The refundable count and the amount are the server's,
@@ -463,6 +464,7 @@ export async function payRefund(deps: AdminDeps, id: number): Promise<{ ok: bool
           ORDER_STATUS.refunding,
         ])
         .execute()
+    await refundCommission(trx, r.order_id, at)
   })
   return { ok: true, note }
 }
