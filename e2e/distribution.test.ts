@@ -115,9 +115,15 @@ describe('distribution', () => {
     expect([row.money, row.withdraw_type_text]).toEqual(['10.00', '支付宝余额'])
     await expect.poll(() => on(RECORDS, '.zq-distribution-row__text').first().textContent()).toBe(`${row.status_text}-支付宝余额`)
 
+    // Back from the records is the centre, with the figures it loaded when it opened.
+    await page.goBack()
+    await page.locator(shownPage(CENTRE)).waitFor()
+    expect(await on(CENTRE, '.page-distribution-index__commission').textContent()).toBe(shown)
+
     await stack.admin('distribution', 'approve', String(row.id))
     const paid = (await api('distribution/api/Commission/getWithdrawList', { page: 1 })).data.list.data[0]
     expect([paid.id, paid.status]).toEqual([row.id, 2])
+    expect(paid.status_text).not.toBe(row.status_text)
     await open(page, RECORDS)
     await expect.poll(() => on(RECORDS, '.zq-distribution-row__text').first().textContent()).toBe(`${paid.status_text}-支付宝余额`)
   })
