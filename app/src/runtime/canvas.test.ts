@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createAlbum, type AlbumPermission } from './album'
-import { canvasToTempFilePath, createCanvasContext, isCanvasDrawn, type Paint } from './canvas'
+import { canvasToTempFilePath, createCanvasContext, type Paint } from './canvas'
 
 function recorder() {
   const ops: string[] = []
@@ -41,7 +41,6 @@ describe('the drawing list', () => {
       'fillText(宽,6,7,8)',
     ])
     expect(ops[0]).toMatch(/^setTransform\(2,0,0,2,0,0\)/)
-    expect(isCanvasDrawn(canvas)).toBe(true)
   })
 
   it('a picture that cannot be loaded rejects the draw and paints nothing', async () => {
@@ -52,7 +51,6 @@ describe('the drawing list', () => {
     ctx.drawImage('blob:x', 0, 0, 1, 1)
     await expect(ctx.draw()).rejects.toEqual({ errMsg: 'drawImage:fail blob:x' })
     expect(ops).toEqual([])
-    expect(isCanvasDrawn(canvas)).toBe(false)
   })
 })
 

@@ -53,12 +53,6 @@ function loadInDocument(path: string): Promise<CanvasImageSource> {
   })
 }
 
-/** Which canvases have been drawn at least once; an undrawn one exports as blank. */
-const drawnCanvases = new WeakSet<HTMLCanvasElement>()
-
-/** Whether `draw()` has painted this canvas. */
-export const isCanvasDrawn = (canvas: HTMLCanvasElement): boolean => drawnCanvases.has(canvas)
-
 /**
  * A drawing context in the phone runtime's manner: calls are recorded into a list, and `draw()`
  * paints the whole list in one go, once every picture in it is loaded. Positions are CSS px of
@@ -138,7 +132,6 @@ export function createCanvasContext(canvas: HTMLCanvasElement, options: CanvasOp
             paint[op.kind]()
         }
       }
-      drawnCanvases.add(canvas)
     },
   }
   return ctx

@@ -204,7 +204,7 @@ export {
 } from './files'
 
 // --- canvas and album ------------------------------------------------------------------------------
-export { createCanvasContext, canvasToTempFilePath, isCanvasDrawn, type CanvasContext, type CanvasError, type Paint } from './canvas'
+export { createCanvasContext, canvasToTempFilePath, type CanvasContext, type CanvasError, type Paint } from './canvas'
 export type { AlbumPermission, AlbumError } from './album'
 const albums = new WeakMap<Runtime, Album>()
 const album = (): Album => {
