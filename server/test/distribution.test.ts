@@ -408,7 +408,7 @@ describe('withdrawals', () => {
       await w.s.db.selectFrom('standin_transfers').select('amount').where('key', '=', `withdrawal-${second.id}`).execute(),
     ).toHaveLength(1)
     expect((await mine(m)).commission).toBe('50.00')
-    const list = await w.admin('distribution', 'withdrawals', 'status=paid')
+    const list = await w.admin('distribution', 'withdrawals', '--status', 'paid')
     expect(list.lines.filter((l) => l.includes(`member #${m.userId} `))).toHaveLength(2)
     expect((await w.admin('distribution', 'check')).code).toBe(0)
     await reconciles()

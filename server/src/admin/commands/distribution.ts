@@ -29,7 +29,7 @@ const pct = (bp: number) => `${bp / 100}%`
 const cmd: AdminCommand = {
   name: 'distribution',
   help: [
-    'distribution withdrawals [status=pending|paid|rejected] [limit=20]   withdrawal requests with amount, fee and what is paid out',
+    'distribution withdrawals [--status pending|paid|rejected] [limit=20]   withdrawal requests with amount, fee and what is paid out',
     'distribution approve <id>         approve a pending withdrawal and pay it out through the transfer service (key: the withdrawal)',
     'distribution pay <id>             retry the payout of an approved withdrawal whose transfer failed (the same key, never a second payout)',
     'distribution reject <id>          reject a pending withdrawal; the amount goes back to the member once',
@@ -44,7 +44,10 @@ const cmd: AdminCommand = {
     const deps = { db, services: ctx.services, clock: systemClock }
     switch (sub) {
       case 'withdrawals': {
-        const { pairs, rest: extra } = keyValues(rest)
+        // `--status paid` as the payments command takes it, or `status=paid`.
+        const flag = rest.indexOf('--status')
+        const words = flag < 0 ? rest : [...rest.slice(0, flag), `status=${rest[flag + 1] ?? ''}`, ...rest.slice(flag + 2)]
+        const { pairs, rest: extra } = keyValues(words)
         if (extra.length) throw new Error(`expected key=value, got "${extra[0]}"`)
         const status = pairs.status === undefined ? undefined : STATUS[pairs.status]
         if (pairs.status !== undefined && !status) throw new Error('status= is pending, paid or rejected')

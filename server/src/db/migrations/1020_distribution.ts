@@ -3,7 +3,7 @@ import { big, withId } from '../schema.js'
 
 export async function up(db: Kysely<any>) {
   // Each member's inviters up to three levels, written once when the account is made: depth 1 is
-  // the inviter, 2 the inviter's inviter. A team on one level is one indexed walk by ancestor.
+  // the inviter, 2 the inviter's inviter. A team on one level, newest first, is one indexed walk.
   await db.schema
     .createTable('relation_ancestors')
     .addColumn('user_id', 'integer', (c) => c.notNull())
@@ -12,7 +12,11 @@ export async function up(db: Kysely<any>) {
     .addColumn('created_at', big, (c) => c.notNull())
     .addPrimaryKeyConstraint('relation_ancestors_pk', ['user_id', 'depth'])
     .execute()
-  await db.schema.createIndex('relation_ancestors_team').on('relation_ancestors').columns(['ancestor_id', 'depth', 'user_id']).execute()
+  await db.schema
+    .createIndex('relation_ancestors_team')
+    .on('relation_ancestors')
+    .columns(['ancestor_id', 'depth', 'created_at', 'user_id'])
+    .execute()
   // Members made before this table: their chains from the stored inviters, one level at a time.
   await sql`insert into relation_ancestors (user_id, ancestor_id, depth, created_at)
     select id, inviter_id, 1, created_at from users where inviter_id > 0 and inviter_id <> id`.execute(db)
