@@ -29,8 +29,11 @@
  * - `location`, `components/LocationSheet.vue`: the map chooser, a sheet of demo places and a
  *   square to tap for any other point; the map opened at a place, a sheet with its name,
  *   address and coordinates.
+ * - `canvas`, `album`: a drawing list painted in one go on a 2D canvas, its export to a picture
+ *   of a given pixel size, and the photo album (a PNG download behind a permission prompt).
  */
-import { runtime } from './instance'
+import { runtime, type Runtime } from './instance'
+import { createAlbum, type Album, type AlbumPermission } from './album'
 import type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from './ui'
 import type { PaymentRequest } from './payment'
 import type { PushPayload } from './push'
@@ -203,3 +206,19 @@ export {
   type PickError,
   type DownloadError,
 } from './files'
+
+// --- canvas and album ------------------------------------------------------------------------------
+export { createCanvasContext, canvasToTempFilePath, type CanvasContext, type CanvasError, type Paint } from './canvas'
+export type { AlbumPermission, AlbumError } from './album'
+const albums = new WeakMap<Runtime, Album>()
+const album = (): Album => {
+  const rt = runtime()
+  let a = albums.get(rt)
+  if (!a) albums.set(rt, (a = createAlbum({ ui: rt.ui })))
+  return a
+}
+/** Saves a picture (a local path) to the photo album; rejects `{errMsg}` when the member refuses. */
+export const saveImageToPhotosAlbum = (o: { filePath: string; fileName?: string }): Promise<{ errMsg: string }> =>
+  album().saveImageToPhotosAlbum(o)
+/** Sets the album permission for the session, as the member's answer would. */
+export const setAlbumPermission = (p: AlbumPermission): void => album().setPermission(p)
