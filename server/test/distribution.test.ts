@@ -64,8 +64,8 @@ async function recruit(inviter: number, nick = ''): Promise<Member & { mobile: s
 }
 
 /** A chain of `n` members, each invited by the one before. */
-async function chain(n: number, first = 0): Promise<Member[]> {
-  const out: Member[] = []
+async function chain(n: number, first = 0): Promise<(Member & { mobile: string })[]> {
+  const out: (Member & { mobile: string })[] = []
   for (let i = 0; i < n; i++) out.push(await recruit(i ? out[i - 1].userId : first, `链${seq}-${i}`))
   return out
 }
