@@ -152,7 +152,7 @@ describe('the app shell in a browser', () => {
 
     // A path that is no page of the app is dropped.
     const before = await liveRoutes()
-    await jump('/pages/Integral/logistics?id=1')
+    await jump('/pages/Integral/store?id=1')
     expect(await liveRoutes()).toEqual(before)
     await page.waitForSelector(top('pages/anti/forum'))
   })
