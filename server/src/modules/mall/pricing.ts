@@ -5,7 +5,7 @@ import { checkCoupon, type UsableCoupon } from '../discount/coupons.js'
 import { cartRows } from './carts.js'
 import { freightOf } from './freight.js'
 import { readMallSettings, type MallSettings } from './settings.js'
-import { flashPrice, heldBy, NO_FLASH, NOT_STARTED, offerOf, SOLD_OUT } from './spikes.js'
+import { flashPrice, NO_FLASH, NOT_STARTED, offerOf, SOLD_OUT } from './spikes.js'
 
 // The one price of an order, on the server's own data: the order-ready figures and the submit both
 // come from here, so what the checkout shows is what the order charges. Integer cents throughout;
@@ -159,7 +159,7 @@ export interface FlashHold {
  * Only checks: the submit reserves the pieces by its conditional statements.
  */
 async function flashLines(db: Db | Trx, userId: number, c: OrderChoice, at: number): Promise<{ lines: PricedLine[]; hold: FlashHold }> {
-  const o = await offerOf(db, c.spike_product_id ?? 0)
+  const o = await offerOf(db, c.spike_product_id ?? 0, userId)
   if (!o || at >= Number(o.end_at)) refuse(NO_FLASH)
   if (at < Number(o.start_at)) refuse(NOT_STARTED)
   if (c.product_id !== o.product_id) refuse('商品与秒杀活动不符')
@@ -169,7 +169,7 @@ async function flashLines(db: Db | Trx, userId: number, c: OrderChoice, at: numb
   if (left <= 0) refuse(SOLD_OUT)
   if (l.number > left) refuse(`秒杀商品仅剩${left}件`)
   const limit = Number(o.per_member)
-  const held = l.number <= limit ? await heldBy(db, o.id, userId) : 0
+  const held = l.number <= limit ? Number(o.held ?? 0) : 0
   if (l.number + held > limit) refuse(held ? `每人限购${limit}件，您已抢购${held}件` : `每人限购${limit}件`)
   if (stock <= 0 || l.number > stock) refuse(SHORT)
   return { lines: [line({ ...l, price: flashPrice(o, c.sku) })], hold: { spike_product_id: o.id, per_member: limit } }

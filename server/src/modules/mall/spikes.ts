@@ -235,27 +235,25 @@ export async function sceneProducts(
 
 // --- One product on offer -----------------------------------------------------------------------
 
-// Read on every flash submit and detail: compiled once.
-const offerQuery = compiledOnce((db, id: number) =>
+// Read on every flash submit and detail: compiled once, the member's holding in the same read.
+const offerQuery = compiledOnce((db, id: number, userId: number) =>
   db
     .selectFrom('spike_products as sp')
     .innerJoin('spike_scenes as s', 's.id', 'sp.scene_id')
+    .leftJoin('spike_holdings as h', (j) => j.onRef('h.spike_product_id', '=', 'sp.id').on('h.user_id', '=', userId))
     .select(['sp.id', 'sp.product_id', 'sp.price', 'sp.sku_prices', 'sp.number', 'sp.sold', 'sp.per_member', 's.start_at', 's.end_at'])
+    .select('h.number as held')
     .where('sp.id', '=', id),
 )
 
 export type Offer = Awaited<ReturnType<typeof offerQuery>>['rows'][number]
 
-/** A spike product with its scene's bounds, or undefined. */
-export const offerOf = async (db: Db | Trx, id: number): Promise<Offer | undefined> => (id ? (await offerQuery(db, id)).rows[0] : undefined)
-
-const holdingQuery = compiledOnce((db, spikeId: number, userId: number) =>
-  db.selectFrom('spike_holdings').select('number').where('spike_product_id', '=', spikeId).where('user_id', '=', userId),
-)
-
-/** The pieces of a spike product the member holds in paid and waiting orders. */
-export const heldBy = async (db: Db | Trx, spikeId: number, userId: number): Promise<number> =>
-  Number((await holdingQuery(db, spikeId, userId)).rows[0]?.number ?? 0)
+/**
+ * A spike product with its scene's bounds, or undefined; `held` the pieces the member (0: nobody)
+ * holds of it in paid and waiting orders, null for none.
+ */
+export const offerOf = async (db: Db | Trx, id: number, userId = 0): Promise<Offer | undefined> =>
+  id ? (await offerQuery(db, id, userId)).rows[0] : undefined
 
 // The two statements that decide a flash submit. The holding's upsert runs its update only while
 // the member stays within the limit; PostgreSQL applies it to the row's latest version, so one
