@@ -309,6 +309,28 @@ describe('flash orders', () => {
     expect(await spikeRow(id)).toMatchObject({ sold: 1 })
   })
 
+  it('expiry sweeping during a rush gives back exactly what it cancels: sold stays the pieces of the live orders', async () => {
+    const item = await w.product('蜂胶软胶囊', 188, 1000)
+    const id = await offer(await running(), item, { number: 30, price: 99 })
+    const early: Member[] = []
+    for (let i = 0; i < 15; i++) early.push(await w.member())
+    for (const m of early) expect((await submit(m, { spike: id, product: item })).code).toBe(0)
+    w.clock.advance(300 + EXPIRY_GRACE)
+    const late: Member[] = []
+    for (let i = 0; i < 40; i++) late.push(await w.member())
+    const [cancelled, ...out] = await Promise.all([
+      expireOrders(w.s.db, w.clock.now()),
+      ...late.map((m) => submit(m, { spike: id, product: item })),
+    ])
+    expect(cancelled).toBeGreaterThanOrEqual(15)
+    for (const r of out as { code: number; msg: string }[]) if (r.code !== 0) expect(r.msg).toBe('已抢光')
+    const live = (await flashOrders(id)).filter((o) => o.status !== 8)
+    expect(live.length).toBe((out as { code: number }[]).filter((r) => r.code === 0).length)
+    expect(live.length).toBeGreaterThanOrEqual(15)
+    expect(await spikeRow(id)).toEqual({ sold: live.length, number: 30 })
+    expect(await stockOf(item)).toBe(1000 - live.length)
+  })
+
   it('refuses a submit outside the window, over the quota or the limit, or naming another product or SKU, and changes nothing', async () => {
     const t = w.clock.now()
     const later = await scene(t + HOUR, t + 2 * HOUR)

@@ -368,7 +368,7 @@ export async function cancelUnpaid(trx: Trx, orderId: number, at: number, userId
     .select(['product_id', 'sku', 'number'])
     .where('order_id', '=', orderId)
     .execute()
-  for (const l of lines) await returnStock(trx, l.product_id, l.sku, Number(l.number))
+  // The sale's rows before the stock, in the order a submit takes them, so the two never wait on each other.
   if (Number(r.type) === 2 && r.spike_product_id)
     await releaseFlash(
       trx,
@@ -376,6 +376,7 @@ export async function cancelUnpaid(trx: Trx, orderId: number, at: number, userId
       r.user_id,
       lines.reduce((n, l) => n + Number(l.number), 0),
     )
+  for (const l of lines) await returnStock(trx, l.product_id, l.sku, Number(l.number))
   await trx
     .updateTable('user_coupons')
     .set({ used_at: null, used_order_id: null })

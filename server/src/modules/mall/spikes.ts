@@ -291,10 +291,11 @@ export async function reserveFlash(trx: Trx, spikeId: number, userId: number, n:
 
 /** Gives `n` pieces back to the sale and to the member's limit: only for an order whose cancel changed its row. */
 export async function releaseFlash(trx: Trx, spikeId: number, userId: number, n: number): Promise<void> {
-  await sql`update spike_products set sold = sold - ${n} where id = ${spikeId} and sold >= ${n}`.execute(trx)
+  // The holding first, then the quota: the order in which a submit takes them.
   await sql`update spike_holdings set number = number - ${n} where spike_product_id = ${spikeId} and user_id = ${userId} and number >= ${n}`.execute(
     trx,
   )
+  await sql`update spike_products set sold = sold - ${n} where id = ${spikeId} and sold >= ${n}`.execute(trx)
 }
 
 // --- Reminders ----------------------------------------------------------------------------------
