@@ -436,7 +436,7 @@ describe('the spike admin command', () => {
     expect((await w.admin('spike', 'offer', `scene=${sceneId}`, `product=${item}`, 'number=0', 'price=199')).code).toBe(1)
     const list = await w.admin('spike', 'list')
     expect(list.lines.join('\n')).toMatch(/春日场[\s\S]*石斛枫斗\s+¥199\.00\s+sold 0\/12\s+limit 2 per member/)
-    const set = await w.admin('spike', 'settings', 'window=5')
+    const set = await w.admin('spike', 'settings', 'notice=15', 'window=5')
     expect(set.lines).toEqual(['reminders 15 min before a scene starts; flash orders wait 5 min for their payment'])
   })
 })

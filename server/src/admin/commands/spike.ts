@@ -105,7 +105,7 @@ const cmd: AdminCommand = {
         if (Number(scene.end_at) <= at) throw new Error(`scene #${sceneId} has ended`)
         const p = await ctx.db
           .selectFrom('mall_products')
-          .select(['id', 'name', 'spec_open'])
+          .select(['id', 'name', 'spec_open', 'stock'])
           .where('id', '=', productId)
           .where('listed', '=', 1)
           .executeTakeFirst()
@@ -143,7 +143,22 @@ const cmd: AdminCommand = {
           .returning('id')
           .executeTakeFirstOrThrow()
         forgetSpikeLists(ctx.db)
-        return ctx.out(`#${r.id}  ${plain(p.name)} on scene #${sceneId}: ${number} pieces at ¥${yuan(price)}, ${limit} per member`)
+        ctx.out(`#${r.id}  ${plain(p.name)} on scene #${sceneId}: ${number} pieces at ¥${yuan(price)}, ${limit} per member`)
+        // Flash pieces come out of the product's stock too: a quota above it cannot all be sold.
+        const stock =
+          Number(p.spec_open) === 2
+            ? Number(
+                (
+                  await ctx.db
+                    .selectFrom('mall_skus')
+                    .select((eb) => eb.fn.sum<number>('stock').as('n'))
+                    .where('product_id', '=', productId)
+                    .executeTakeFirst()
+                )?.n ?? 0,
+              )
+            : Number(p.stock)
+        if (stock < number) ctx.out(`note: the product has ${stock} in stock, fewer than the ${number} on offer`)
+        return
       }
       case 'settings': {
         const change: { notice_minute?: number; pay_window?: number } = {}
