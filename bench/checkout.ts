@@ -18,7 +18,7 @@ const UNITS = 50
 const CONNECTIONS = 50
 const SECONDS = 5
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const s = createServer()
     s.once('error', rej)
@@ -29,13 +29,13 @@ function freePort(): Promise<number> {
   })
 }
 
-interface Buyer {
+export interface Buyer {
   token: string
   address: number
 }
 
 /** Members signed in straight in the database (tokens hashed with the server's pepper), each with an address. */
-function seedBuyers(db: SQLite.Database, pepper: string, n: number): Buyer[] {
+export function seedBuyers(db: SQLite.Database, pepper: string, n: number): Buyer[] {
   const t = Math.floor(Date.now() / 1000)
   const user = db.prepare(`insert into users (mobile, password_hash, nick_name, head_img, created_at) values (?, '', ?, '', ?)`)
   const device = db.prepare(
@@ -62,7 +62,7 @@ function seedBuyers(db: SQLite.Database, pepper: string, n: number): Buyer[] {
   return out
 }
 
-const product = (db: SQLite.Database, name: string, price: number, stock: number) =>
+export const product = (db: SQLite.Database, name: string, price: number, stock: number) =>
   Number(
     db
       .prepare(
@@ -72,7 +72,8 @@ const product = (db: SQLite.Database, name: string, price: number, stock: number
       .run(name, price, stock, price, price, Math.floor(Date.now() / 1000)).lastInsertRowid,
   )
 
-export async function benchCheckout(): Promise<void> {
+/** Returns the best plain submits per second. */
+export async function benchCheckout(): Promise<number> {
   pinLoadGenerator()
   const dataDir = mkdtempSync(join(tmpdir(), 'chunling-bench-checkout-'))
   const port = await freePort()
@@ -171,6 +172,7 @@ export async function benchCheckout(): Promise<void> {
     console.log(
       `best of three: ${BUYERS} buyers for ${UNITS} units ${best(results.scarce)} orders/s; plain submits ${best(results.plain)} orders/s (goal: 2,000 or more); oversell ${oversold} (goal: 0)`,
     )
+    return Math.max(...results.plain)
   } finally {
     db.close()
     api.kill()

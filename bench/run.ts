@@ -66,7 +66,12 @@ const { benchMall } = await import('./mall.js')
 await benchMall()
 
 const { benchCheckout } = await import('./checkout.js')
-await benchCheckout()
+const checkoutRate = await benchCheckout()
+const { benchSpike } = await import('./spike.js')
+const spike = await benchSpike()
+console.log(
+  `\norders per second on SQLite: checkout ${checkoutRate.toFixed(0)}; flash sale at 200 buyers ${spike.rate.toFixed(0)} (goal: 2,000), oversell ${spike.oversold} (goal: 0)`,
+)
 
 // The app's first screen is measured on a build of the sources as they are: a build left from older
 // sources would be measured in their stead.

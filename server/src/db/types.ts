@@ -21,6 +21,7 @@ import type { PointsTables } from './tables/points.js'
 import type { PointsOrderTables } from './tables/pointsOrders.js'
 import type { SearchTables } from './tables/search.js'
 import type { SigninTables } from './tables/signin.js'
+import type { SpikeTables } from './tables/spike.js'
 import type { UploadTables } from './tables/uploads.js'
 import type { WalletTables } from './tables/wallet.js'
 
@@ -46,6 +47,7 @@ export interface Database
     AddressTables,
     CartTables,
     OrderTables,
+    SpikeTables,
     OrderAfterTables,
     PaymentTables,
     FeedbackTables,
