@@ -12,6 +12,7 @@ import { homeTopic } from './paths/home-topic.js'
 import { homeVip } from './paths/home-vip.js'
 import { integral } from './paths/integral.js'
 import { mall } from './paths/mall.js'
+import { mallSpike } from './paths/mall-spike.js'
 import { money } from './paths/money.js'
 import { news } from './paths/news.js'
 import { project } from './paths/project.js'
@@ -31,6 +32,7 @@ export type * from './paths/news.js'
 export type * from './paths/feedback.js'
 export type * from './paths/project.js'
 export type * from './paths/mall.js'
+export type * from './paths/mall-spike.js'
 export type * from './paths/discount.js'
 export type * from './paths/distribution.js'
 export type * from './paths/money.js'
@@ -50,6 +52,7 @@ export const contract = {
   ...feedback,
   ...project,
   ...mall,
+  ...mallSpike,
   ...discount,
   ...distribution,
   ...money,
