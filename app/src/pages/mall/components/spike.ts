@@ -1,12 +1,4 @@
-/** A flash-sale scene as the list keeps it. */
-export interface SpikeScene {
-  start_time: string
-  brief: string
-  status: number | string
-  s_time: string | number
-  e_time: string | number
-  space_time: number | string
-}
+import type { SpikeScene } from '@chunling/contract'
 
 /** The countdown label of the list by the selected scene's status. */
 export const COUNTDOWN_LABEL: Record<number, string> = { 1: '距离本场结束', 2: '距离本场开始', 3: '距离本场开始' }

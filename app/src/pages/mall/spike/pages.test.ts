@@ -40,12 +40,12 @@ const paged = (rows: unknown[]) => ({
   code: 0,
   data: { list: { data: rows, current_page: 1, last_page: 1, total: rows.length, per_page: 10 } },
 })
-const scene = (n: number, status: number, space_time: number) => ({
+const scene = (n: number, status: 1 | 2 | 3, space_time: number) => ({
   start_time: `${10 + n}:00`,
   brief: status === 1 ? '抢购中' : '即将开始',
   status,
-  s_time: `${n}00`,
-  e_time: `${n}99`,
+  s_time: n * 100,
+  e_time: n * 100 + 99,
   space_time,
 })
 const row = (id: number, sales_number: number, number: number) => ({
@@ -102,7 +102,7 @@ describe('flash-sale countdown', () => {
 describe('scene list', () => {
   it('loads scenes and settings at once, then the first scene products; a tap restarts from the loaded space_time', async () => {
     answers['mall/api/Spike/getSceneData'] = () => ({ code: 0, data: { spike_time: [scene(1, 1, 100), scene(2, 2, 3600)] } })
-    answers['mall/api/Spike/getProductList'] = (d) => paged(d.s_time === '100' ? [row(1, 5, 5), row(2, 1, 5)] : [row(3, 5, 5)])
+    answers['mall/api/Spike/getProductList'] = (d) => paged(d.s_time === 100 ? [row(1, 5, 5), row(2, 1, 5)] : [row(3, 5, 5)])
     const { w } = await page(list)
     expect(sent.map(([p]) => p)).toEqual(['mall/api/Spike/getSceneData', 'mall/api/Spike/getConfig', 'mall/api/Spike/getProductList'])
     expect(w.find('.page-spike-list__label').text()).toBe('距离本场结束')
@@ -111,7 +111,7 @@ describe('scene list', () => {
     vi.advanceTimersByTime(30_000)
     await w.findAll('.page-spike-list__scene')[1].trigger('click')
     await vi.runOnlyPendingTimersAsync()
-    expect(sent.at(-1)).toEqual(['mall/api/Spike/getProductList', { s_time: '200', e_time: '299', page: 1 }])
+    expect(sent.at(-1)).toEqual(['mall/api/Spike/getProductList', { s_time: 200, e_time: 299, page: 1 }])
     expect(boxes(w, '.page-spike-list__box')).toBe('01:00:00')
     expect(w.find('.page-spike-list__label').text()).toBe('距离本场开始')
     // A waiting scene offers the reminder whatever its sales.
@@ -146,7 +146,7 @@ describe('scene list', () => {
     expect(sent.filter(([p]) => p === 'mall/api/Spike/getSceneData')).toHaveLength(2)
     expect(w.findAll('.page-spike-list__scene')).toHaveLength(1)
     expect(w.find('.page-spike-list__scene').classes()).toContain('is-on')
-    expect(sent.at(-1)![1]).toMatchObject({ s_time: '100' })
+    expect(sent.at(-1)![1]).toMatchObject({ s_time: 100 })
   })
 })
 
