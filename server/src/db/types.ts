@@ -18,6 +18,7 @@ import type { OrderAfterTables } from './tables/orderAfter.js'
 import type { PaymentTables } from './tables/payments.js'
 import type { SearchTables } from './tables/search.js'
 import type { SigninTables } from './tables/signin.js'
+import type { SpikeTables } from './tables/spike.js'
 import type { UploadTables } from './tables/uploads.js'
 import type { WalletTables } from './tables/wallet.js'
 
@@ -43,6 +44,7 @@ export interface Database
     AddressTables,
     CartTables,
     OrderTables,
+    SpikeTables,
     OrderAfterTables,
     PaymentTables,
     FeedbackTables,

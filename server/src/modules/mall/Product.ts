@@ -122,7 +122,7 @@ const skusQuery = (db: Db) => (id: number) =>
   db.selectFrom('mall_skus').select(['sku', 'price', 'stock', 'cover_img']).where('product_id', '=', id).orderBy('id')
 
 /** The product record in three queries: the product, its spec items with their specs, its SKUs. */
-async function record(ctx: Ctx, id: number): Promise<ProductRecord | null> {
+export async function record(ctx: Ctx, id: number): Promise<ProductRecord | null> {
   if (!id) return null
   const [p] = await byId(ctx.db, 'product', productQuery(ctx.db), id)
   if (!p) return null

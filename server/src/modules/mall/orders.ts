@@ -13,6 +13,7 @@ import { attemptLocalPayParams, attemptPayParams, latestAttempt, openAttempt, wh
 import { payWindowOf } from './freight.js'
 import { cachedMallSettings, type MallSettings } from './settings.js'
 import { couponShares, priceOrder, SHORT, type OrderChoice } from './pricing.js'
+import { cachedSpikeSettings, flashPayWindowOf, releaseFlash, reserveFlash } from './spikes.js'
 
 // Placing an order and what follows from it until it is paid or cancelled. Every step that moves
 // stock, a coupon or an order's status is one conditional statement whose affected rows decide,
@@ -152,6 +153,7 @@ async function place(
   f: SubmitFields,
   key: string | null,
   at: number,
+  payWindow: number,
 ): Promise<Placed> {
   return db.transaction().execute(async (trx) => {
     if (key) {
@@ -178,12 +180,14 @@ async function place(
         .executeTakeFirst()
       if (Number(r.numDeletedRows) !== ids.length) refuse('购物车已变化，请刷新后重试')
     }
+    // A flash order's pieces come out of the sale's quota and, like every order's, out of the stock.
+    if (p.flash) await reserveFlash(trx, p.flash.spike_product_id, userId, p.lines[0].number, p.flash.per_member)
     for (const l of p.lines) if (!(await takeStock(trx, l.product_id, l.sku, l.number))) refuse(SHORT)
 
     const row = {
       user_id: userId,
       type: f.type,
-      spike_product_id: f.spike_product_id ?? 0,
+      spike_product_id: p.flash?.spike_product_id ?? 0,
       status: due ? ORDER_STATUS.unpaid : ORDER_STATUS.paid,
       total_price: p.total_price,
       freight: p.freight,
@@ -200,7 +204,7 @@ async function place(
       area: address.area,
       address: address.address,
       create_time: at,
-      expires_at: at + payWindowOf(mall),
+      expires_at: at + payWindow,
       pay_time: due ? null : at,
       express_time: null,
       confirm_time: null,
@@ -301,7 +305,10 @@ export async function submitOrder(deps: SubmitDeps, userId: number, f: SubmitFie
   const key = f.type === 2 || f.buy_type === 2 ? submitKey(userId, f) : null
   let placed: Placed
   try {
-    placed = await place(deps.db, deps.services, await cachedMallSettings(deps.db, deps.settingsCacheMs ?? 0), userId, f, key, at)
+    const mall = await cachedMallSettings(deps.db, deps.settingsCacheMs ?? 0)
+    // A flash order holds pieces of a sale others wait for: its own, shorter window.
+    const payWindow = f.type === 2 ? flashPayWindowOf(await cachedSpikeSettings(deps.db, deps.settingsCacheMs ?? 0)) : payWindowOf(mall)
+    placed = await place(deps.db, deps.services, mall, userId, f, key, at, payWindow)
   } catch (e) {
     if (!(e instanceof SameSubmit)) throw e
     const first = await deps.db
@@ -344,8 +351,8 @@ whenPaid(paidMallOrder)
 
 /**
  * Cancels one unpaid order (the member, or the payment window): its status by a conditional
- * update, then, only when that changed the row, its stock back and its coupon unused again if it
- * has not expired. False when the order was no longer unpaid.
+ * update, then, only when that changed the row, its stock back (a flash order's pieces to the sale
+ * too) and its coupon unused again if it has not expired. False when the order was no longer unpaid.
  */
 export async function cancelUnpaid(trx: Trx, orderId: number, at: number, userId?: number): Promise<boolean> {
   let q = trx
@@ -354,14 +361,21 @@ export async function cancelUnpaid(trx: Trx, orderId: number, at: number, userId
     .where('id', '=', orderId)
     .where('status', '=', ORDER_STATUS.unpaid)
   if (userId !== undefined) q = q.where('user_id', '=', userId)
-  const r = await q.executeTakeFirst()
-  if (!Number(r.numUpdatedRows)) return false
+  const r = await q.returning(['type', 'spike_product_id', 'user_id']).executeTakeFirst()
+  if (!r) return false
   const lines = await trx
     .selectFrom('mall_order_products')
     .select(['product_id', 'sku', 'number'])
     .where('order_id', '=', orderId)
     .execute()
   for (const l of lines) await returnStock(trx, l.product_id, l.sku, Number(l.number))
+  if (Number(r.type) === 2 && r.spike_product_id)
+    await releaseFlash(
+      trx,
+      r.spike_product_id,
+      r.user_id,
+      lines.reduce((n, l) => n + Number(l.number), 0),
+    )
   await trx
     .updateTable('user_coupons')
     .set({ used_at: null, used_order_id: null })

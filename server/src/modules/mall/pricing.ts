@@ -5,6 +5,7 @@ import { checkCoupon, type UsableCoupon } from '../discount/coupons.js'
 import { cartRows } from './carts.js'
 import { freightOf } from './freight.js'
 import { readMallSettings, type MallSettings } from './settings.js'
+import { flashPrice, heldBy, NO_FLASH, NOT_STARTED, offerOf, SOLD_OUT } from './spikes.js'
 
 // The one price of an order, on the server's own data: the order-ready figures and the submit both
 // come from here, so what the checkout shows is what the order charges. Integer cents throughout;
@@ -44,12 +45,13 @@ export interface Priced {
   coupon: UsableCoupon | null
   coupon_money: number
   pay_money: number
+  /** A flash-sale order's quota and limit. */
+  flash?: FlashHold
 }
 
 export const NOTHING_CHOSEN = '请选择要结算的商品'
 export const SHORT = '库存不足'
 const GONE = '商品已下架或不存在'
-const NO_FLASH = '秒杀活动不存在或已结束'
 
 const line = (l: Omit<PricedLine, 'line_total'>): PricedLine => ({ ...l, line_total: l.price * l.number })
 
@@ -85,6 +87,13 @@ const listedProduct = compiledOnce((db, id: number) =>
 
 /** One product bought now: `sku` must be a whole key of it ("" exactly when it has no specs), `number` 1 up to the stock. */
 async function buyNowLine(db: Db | Trx, c: OrderChoice): Promise<PricedLine> {
+  const { line, stock } = await productLine(db, c)
+  if (stock <= 0 || line.number > stock) refuse(SHORT)
+  return line
+}
+
+/** The line of one product and SKU at its mall price, with the stock it has; the stock is the caller's to check. */
+async function productLine(db: Db | Trx, c: OrderChoice): Promise<{ line: PricedLine; stock: number }> {
   if (!c.product_id) refuse('请选择商品')
   if (c.number === undefined) refuse('请输入购买数量')
   if (c.number < 1) refuse('购买数量不能少于1件')
@@ -122,13 +131,48 @@ async function buyNowLine(db: Db | Trx, c: OrderChoice): Promise<PricedLine> {
       .map((i) => i.value)
       .join(' ')
   } else if (c.sku !== '') refuse('商品规格不存在')
-  if (stock <= 0 || c.number > stock) refuse(SHORT)
-  return line({ cart_id: 0, product_id: p.id, sku: c.sku, product_name: p.name, product_sku_name: skuName, cover, price, number: c.number })
+  return {
+    line: line({
+      cart_id: 0,
+      product_id: p.id,
+      sku: c.sku,
+      product_name: p.name,
+      product_sku_name: skuName,
+      cover,
+      price,
+      number: c.number,
+    }),
+    stock,
+  }
 }
 
-/** The lines of a flash-sale choice: the scene's product at its flash price, within its quota and time. None runs yet. */
-async function flashLines(_db: Db | Trx, _c: OrderChoice): Promise<PricedLine[]> {
-  refuse(NO_FLASH)
+/** What the submit needs of a flash choice beyond its line: which quota to take from, and the member's limit. */
+export interface FlashHold {
+  spike_product_id: number
+  per_member: number
+}
+
+/**
+ * The line of a flash-sale choice: the scene's product at its flash price, checked in order: the
+ * spike product exists, its scene runs by the server's clock, `product_id` is its product, the SKU
+ * is the product's, and the pieces fit what is left of the quota, the member's limit and the stock.
+ * Only checks: the submit reserves the pieces by its conditional statements.
+ */
+async function flashLines(db: Db | Trx, userId: number, c: OrderChoice, at: number): Promise<{ lines: PricedLine[]; hold: FlashHold }> {
+  const o = await offerOf(db, c.spike_product_id ?? 0)
+  if (!o || at >= Number(o.end_at)) refuse(NO_FLASH)
+  if (at < Number(o.start_at)) refuse(NOT_STARTED)
+  if (c.product_id !== o.product_id) refuse('商品与秒杀活动不符')
+  if (c.buy_type !== 2) refuse('秒杀商品请直接购买')
+  const { line: l, stock } = await productLine(db, c)
+  const left = Number(o.number) - Number(o.sold)
+  if (left <= 0) refuse(SOLD_OUT)
+  if (l.number > left) refuse(`秒杀商品仅剩${left}件`)
+  const limit = Number(o.per_member)
+  const held = l.number <= limit ? await heldBy(db, o.id, userId) : 0
+  if (l.number + held > limit) refuse(held ? `每人限购${limit}件，您已抢购${held}件` : `每人限购${limit}件`)
+  if (stock <= 0 || l.number > stock) refuse(SHORT)
+  return { lines: [line({ ...l, price: flashPrice(o, c.sku) })], hold: { spike_product_id: o.id, per_member: limit } }
 }
 
 /**
@@ -143,12 +187,14 @@ export async function priceOrder(
   c: OrderChoice,
   opts: { province: string | null; couponId: number; at: number; settings?: MallSettings },
 ): Promise<Priced> {
-  const lines = c.type === 2 ? await flashLines(db, c) : c.buy_type === 1 ? await cartLines(db, userId) : [await buyNowLine(db, c)]
+  const flash = c.type === 2 ? await flashLines(db, userId, c, opts.at) : undefined
+  const lines = flash ? flash.lines : c.buy_type === 1 ? await cartLines(db, userId) : [await buyNowLine(db, c)]
   const total_price = lines.reduce((n, l) => n + l.line_total, 0)
   const freight = freightOf(opts.settings ?? (await readMallSettings(db)), total_price, opts.province)
   const coupon = opts.couponId > 0 ? await checkCoupon(db, userId, opts.couponId, total_price, opts.at) : null
   const coupon_money = coupon ? Math.min(coupon.price, total_price + freight) : 0
-  return { lines, total_price, freight, coupon, coupon_money, pay_money: Math.max(0, total_price + freight - coupon_money) }
+  const pay_money = Math.max(0, total_price + freight - coupon_money)
+  return { lines, total_price, freight, coupon, coupon_money, pay_money, ...(flash ? { flash: flash.hold } : {}) }
 }
 
 /**
