@@ -100,10 +100,7 @@ describe('points exchange with store pick-up', () => {
     await page.locator('.zq-integral-address__btn').click()
     await expect.poll(() => on(CHECKOUT, '.page-integral-order__store-name').textContent()).toBe(storeName)
     await expect.poll(() => on(CHECKOUT, '.page-integral-order__freight').count()).toBe(0)
-    const shown = ((await on(CHECKOUT, '.zq-integral-order-bottom__money .zq-integral-amount__money').textContent()) ?? '').replace(
-      '¥',
-      '',
-    )
+    const shown = ((await on(CHECKOUT, '.zq-integral-order-bottom__money .zq-integral-amount__money').textContent()) ?? '').replace('¥', '')
     expect(Number(shown)).toBeGreaterThan(0)
 
     await on(CHECKOUT, '.zq-integral-order-bottom__btn').click()
