@@ -376,6 +376,18 @@ describe('under races', () => {
     expect(await ordersOf(m.userId)).toHaveLength(2)
   })
 
+  it('the same buy-now submit after the member cancelled its order places a new order', async () => {
+    const m = await member()
+    const f = { product_id: shelf.mug, number: 1, remark: '取消后重下' }
+    const first = await submit(m, f)
+    expect(first.code, first.msg).toBe(0)
+    expect((await s.post('mall/api/Order/orderCancel', { order_id: first.data.order_id }, m.token)).code).toBe(0)
+    const again = await submit(m, f)
+    expect(again.code, again.msg).toBe(0)
+    expect(again.data.order_id).not.toBe(first.data.order_id)
+    expect(await ordersOf(m.userId)).toHaveLength(2)
+  })
+
   it('the cart path consumes its rows: a second submit is refused', async () => {
     const m = await member()
     await toCart(m, shelf.mug, 1)

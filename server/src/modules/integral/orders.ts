@@ -420,7 +420,7 @@ export async function cancelUnpaidExchange(trx: Trx, orderId: number, at: number
   const o = await q.returning(['user_id', 'pay_integral']).executeTakeFirst()
   if (!o) return false
   // A repeat of its submit places a new exchange instead of answering this cancelled one.
-  await trx.deleteFrom('points_order_keys').where('order_id', '=', orderId).execute()
+  await trx.deleteFrom('points_order_keys').where('user_id', '=', o.user_id).where('order_id', '=', orderId).execute()
   const lines = await trx
     .selectFrom('points_order_products')
     .select(['product_id', 'sku', 'number'])

@@ -366,6 +366,8 @@ export async function cancelUnpaid(trx: Trx, orderId: number, at: number, userId
   if (userId !== undefined) q = q.where('user_id', '=', userId)
   const r = await q.returning(['type', 'spike_product_id', 'user_id']).executeTakeFirst()
   if (!r) return false
+  // A repeat of its submit places a new order instead of answering this cancelled one.
+  await trx.deleteFrom('mall_order_keys').where('user_id', '=', r.user_id).where('order_id', '=', orderId).execute()
   const lines = await trx
     .selectFrom('mall_order_products')
     .select(['product_id', 'sku', 'number'])
