@@ -19,8 +19,27 @@ export interface Connection {
 export function connect(opts: { databaseUrl: string; dataDir: string; file?: string }): Connection {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    // The pool's end does not wait for its connections to close, and a connection the server drops
+    // meanwhile (or while idle) would throw out of the process. Each one gets a listener, and
+    // closing waits until every connection is gone.
+    const open = new Set<pg.PoolClient>()
+    let gone: (() => void) | null = null
+    pool.on('connect', (c) => {
+      open.add(c)
+      c.on('error', () => {})
+    })
+    pool.on('remove', (c) => {
+      open.delete(c as pg.PoolClient)
+      if (!open.size) gone?.()
+    })
+    pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    const close = async () => {
+      const closed = open.size ? new Promise<void>((res) => (gone = res)) : Promise.resolve()
+      await db.destroy()
+      await closed
+    }
+    return { db, dialect: 'postgres', close }
   }
   const file = opts.file ?? join(opts.dataDir, 'app.db')
   // Members' data: the file is made readable by its owner only before SQLite opens it, and SQLite
