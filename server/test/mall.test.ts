@@ -215,7 +215,7 @@ describe('product lists', () => {
     expect(c[0]).toMatchObject({ cover_img: expect.stringMatching(/^http/), advert_img_link: expect.stringMatching(/^\/pages\//) })
     const carousel = (await s.post('mall/api/Config/getCarousel')).data.carousel
     expect(carousel.length).toBeGreaterThan(0)
-    for (const b of carousel) expect(b.link_url).toMatch(/^\/pages\/mall\/(detail\?id=|list\?)\d*/)
+    for (const b of carousel) expect(b.link_url).toMatch(/^\/pages\/mall\/(detail\?id=\d+|list\?|spike\/list$)/)
     const ad = (await s.post('mall/api/Config/getAdvertise')).data.advertise
     expect(ad.top).toHaveLength(1)
     expect(ad.bottom.length).toBeLessThanOrEqual(3)
