@@ -76,7 +76,7 @@ describe('points exchange with store pick-up', () => {
 
   it('cart → checkout with pick-up → pay in the cashier → ready → the code and the store → write-off → completed', async () => {
     const product = await goods()
-    // Only this row chosen in the points cart, as the cart page leaves it before 结算.
+    // Only this row chosen in the points cart.
     expect((await api('integral/api/Cart/cartUpdate', { product_id: product.id, sku: product.sku, number: 1 })).code).toBe(0)
     await api('integral/api/Cart/chooseAllProduct', { choose: 0 })
     const cart = (await api('integral/api/Cart/getCartData')).data.cart_effective
@@ -87,7 +87,10 @@ describe('points exchange with store pick-up', () => {
     if (balance < need) await stack.admin('points', 'grant', DEMO, String(need - balance + 100), '活动赠送积分')
 
     // The cart's 结算 opens the checkout with the chosen rows.
-    await open(`${CHECKOUT}?buy_type=1`)
+    await open('pages/Integral/cart')
+    await expect.poll(() => on('pages/Integral/cart', '.kv-bar-cart-bottom__btn').textContent()).toContain('结算(1)')
+    await on('pages/Integral/cart', '.kv-bar-cart-bottom__btn').click()
+    await page.locator(top(CHECKOUT)).waitFor()
     await expect.poll(() => on(CHECKOUT, '.zq-integral-order-product__name').first().textContent()).toContain(product.name)
     await expect.poll(() => on(CHECKOUT, '.page-integral-order__mine').textContent()).toMatch(/^剩余积分：\d+$/)
 
