@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Insertable, Selectable } from 'kysely'
 import type { Clock } from './clock.js'
 import { compiledOnce } from './db/compiled.js'
@@ -43,13 +43,16 @@ export function onPaid(kind: string, handler: PaidHandler): void {
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+const FAIR = 256 - (256 % ALNUM.length)
 const PROVIDERS: readonly PaymentProviderName[] = ['wxpay', 'alipay']
 
 /** 30 letters and digits: the Beijing time to the second, then 16 random ones (about 95 bits), so nobody guesses another's. */
 export function newTradeNo(now: number): string {
   const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  // One draw of random bytes instead of a call per letter; bytes past the last whole multiple of 62
+  // are skipped, so each letter stays equally likely.
   let tail = ''
-  for (let i = 0; i < 16; i++) tail += ALNUM[randomInt(ALNUM.length)]
+  while (tail.length < 16) for (const b of randomBytes(24)) if (b < FAIR && tail.length < 16) tail += ALNUM[b % ALNUM.length]
   return stamp + tail
 }
 
