@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { loadHandlers, type Runtime } from './api.js'
 import { Tokens } from './auth.js'
 import { systemClock, type Clock } from './clock.js'
-import { connect, type Connection } from './db/connect.js'
+import { CHECKPOINT_FROM, connect, type Connection } from './db/connect.js'
 import { migrate } from './db/migrate.js'
 import { lazyChildLogger } from './log.js'
 import { apiPlugin } from './plugins/api.js'
@@ -54,7 +54,7 @@ async function openDatabase(settings: Settings, uploadsDir: string): Promise<Con
   const where = settings.databaseUrl ? '' : join(settings.dataDir, 'app.db')
   let conn: Connection | undefined
   try {
-    conn = connect({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+    conn = connect({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, checkpointFrom: CHECKPOINT_FROM })
     await migrate(conn.db)
     mkdirSync(uploadsDir, { recursive: true })
     return conn

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Insertable, Selectable } from 'kysely'
 import type { Clock } from './clock.js'
 import { compiledOnce } from './db/compiled.js'
@@ -43,13 +43,16 @@ export function onPaid(kind: string, handler: PaidHandler): void {
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+const FAIR = 256 - (256 % ALNUM.length)
 const PROVIDERS: readonly PaymentProviderName[] = ['wxpay', 'alipay']
 
 /** 30 letters and digits: the Beijing time to the second, then 16 random ones (about 95 bits), so nobody guesses another's. */
 export function newTradeNo(now: number): string {
   const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  // One draw of random bytes instead of a call per letter; bytes past the last whole multiple of 62
+  // are skipped, so each letter stays equally likely.
   let tail = ''
-  for (let i = 0; i < 16; i++) tail += ALNUM[randomInt(ALNUM.length)]
+  while (tail.length < 16) for (const b of randomBytes(24)) if (b < FAIR && tail.length < 16) tail += ALNUM[b % ALNUM.length]
   return stamp + tail
 }
 
@@ -62,7 +65,15 @@ export const refundNoOf = (a: Pick<Attempt, 'out_trade_no'>) => `R${a.out_trade_
  */
 export async function createAttempt(
   trx: Trx,
-  a: { kind: string; orderId: number; provider: PaymentProviderName; amountCents: number; now: number },
+  a: {
+    kind: string
+    orderId: number
+    provider: PaymentProviderName
+    amountCents: number
+    now: number
+    /** A number drawn beforehand by `newTradeNo` (pay_params made before the order's row); else a new one. */
+    outTradeNo?: string
+  },
 ): Promise<Attempt> {
   if (!handlers.has(a.kind)) throw new Error(`payment kind "${a.kind}" has no handler`)
   if (!PROVIDERS.includes(a.provider)) throw new Error(`unknown payment provider "${a.provider}"`)
@@ -71,7 +82,7 @@ export async function createAttempt(
   const r = await insertAttempt(trx, {
     kind: a.kind,
     order_id: a.orderId,
-    out_trade_no: newTradeNo(a.now),
+    out_trade_no: a.outTradeNo ?? newTradeNo(a.now),
     provider: a.provider,
     amount: a.amountCents,
     transaction_id: null,
@@ -89,7 +100,10 @@ const insertAttempt = compiledOnce((trx, row: Insertable<PaymentAttemptTable>) =
 
 const DESCRIPTION: Record<string, string> = { mall: '椿龄书院-商城订单', recharge: '椿龄书院-余额充值', points: '椿龄书院-积分商城订单' }
 
-const paymentOf = (attempt: Attempt, description?: string) => ({
+/** What a provider is told of an attempt. */
+type Charged = Pick<Attempt, 'kind' | 'provider' | 'out_trade_no' | 'amount'>
+
+const paymentOf = (attempt: Charged, description?: string) => ({
   outTradeNo: attempt.out_trade_no,
   amountCents: Number(attempt.amount),
   description: description ?? DESCRIPTION[attempt.kind] ?? '椿龄书院',
@@ -101,7 +115,7 @@ const paymentOf = (attempt: Attempt, description?: string) => ({
  * Undefined for a real provider, or when the stand-in refuses: `payParams` after the commit then
  * asks and reports it, as for a real one.
  */
-export async function localPayParams(services: Services, attempt: Attempt, description?: string): Promise<unknown> {
+export async function localPayParams(services: Services, attempt: Charged, description?: string): Promise<unknown> {
   const provider = services.payments[attempt.provider]
   if (!provider?.standin) return undefined
   try {

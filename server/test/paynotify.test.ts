@@ -167,6 +167,19 @@ describe('the payment notify path with the stand-ins', () => {
     expect(seen.filter((o) => o === 'duplicate')).toHaveLength(20)
   })
 
+  it("a provider's transaction id credits one attempt only; unpaid attempts share having none", async () => {
+    const [a, b] = [await order(s), await order(s)]
+    const tx = { transaction_id: 'SIM0123456789abcdef012345' }
+    for (const x of [a, b]) {
+      const n = await signed(x, tx)
+      await deliver(s, n.path, n)
+    }
+    expect(await attemptOf(s, a.id)).toMatchObject({ status: 'paid', transaction_id: tx.transaction_id })
+    expect(await attemptOf(s, b.id)).toMatchObject({ status: 'created', transaction_id: null })
+    expect(timesCredited(b)).toBe(0)
+    expect(await outcomes(s, b.id)).toEqual(['error'])
+  })
+
   it.each([
     ['a forged signature', async (a: Attempt) => ({ ...(await signed(a)), headers: { 'x-standin-signature': '0'.repeat(64) } }), 'forged'],
     [

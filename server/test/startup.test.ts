@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -137,6 +137,24 @@ describe('a full disk inside a transaction', () => {
       await expect(fill).rejects.toMatchObject({ code: 'SQLITE_FULL', message: 'database or disk is full' })
       // and the connection is still usable
       expect((await sql<{ n: number }>`select 1 as n`.execute(c.db)).rows).toEqual([{ n: 1 }])
+    } finally {
+      await c.close()
+    }
+  })
+})
+
+describe('checkpoints of a busy server', () => {
+  it('are copied back by a thread of their own, which closing stops', async () => {
+    const dir = tempDir()
+    const c = connect({ databaseUrl: '', dataDir: dir, checkpointFrom: 64 * 1024 })
+    try {
+      await sql`create table filler (b blob)`.execute(c.db)
+      for (let i = 0; i < 40; i++) await sql`insert into filler values (randomblob(4000))`.execute(c.db)
+      // The committing connection alone would leave these pages in the WAL until 20,000 of them:
+      // the database file holds them once they are copied back.
+      const size = () => statSync(join(dir, 'app.db')).size
+      for (let waited = 0; size() < 40 * 4000 && waited < 5000; waited += 50) await new Promise((r) => setTimeout(r, 50))
+      expect(size()).toBeGreaterThanOrEqual(40 * 4000)
     } finally {
       await c.close()
     }

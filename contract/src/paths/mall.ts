@@ -466,19 +466,22 @@ export const quantity = () =>
     })
 
 /** A buy-now quantity: absent or empty when the cart is bought (`buy_type` 1), else as `quantity`. */
-const buyNumber = () =>
-  z
+const buyNumber = () => {
+  // Built once: a schema costs more to build than to run, and this one runs on every submit.
+  const whole = quantity()
+  return z
     .union([z.string(), z.number()])
     .optional()
     .transform((v, ctx): number | undefined => {
       if (v === undefined || String(v).trim() === '') return undefined
-      const r = quantity().safeParse(v)
+      const r = whole.safeParse(v)
       if (!r.success) {
         ctx.addIssue({ code: 'custom', message: r.error.issues[0]?.message ?? '购买数量应为整数' })
         return z.NEVER
       }
       return r.data
     })
+}
 
 /** What is being bought, as the checkout's query gives it; which fields matter follows `type` and `buy_type`. */
 const orderChoice = {

@@ -1,7 +1,9 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { chmodSync, closeSync, lstatSync, openSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import type { Database, Db, Dialect } from './types.js'
 
@@ -16,7 +18,16 @@ export interface Connection {
   close(): Promise<void>
 }
 
-export function connect(opts: { databaseUrl: string; dataDir: string; file?: string }): Connection {
+export function connect(opts: {
+  databaseUrl: string
+  dataDir: string
+  file?: string
+  /**
+   * A long-running server (not the admin command): the WAL size in bytes from which a thread of
+   * its own copies the WAL back, see `backgroundCheckpoints`. Unset: the committing connection alone.
+   */
+  checkpointFrom?: number
+}): Connection {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
     // The pool's end does not wait for its connections to close, and a connection the server drops
@@ -61,8 +72,13 @@ export function connect(opts: { databaseUrl: string; dataDir: string; file?: str
     sqlite.close()
     throw e
   }
+  const checkpoints = opts.checkpointFrom !== undefined ? backgroundCheckpoints(file, opts.checkpointFrom) : null
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const close = async () => {
+    await checkpoints?.stop()
+    await db.destroy()
+  }
+  return { db, dialect: 'sqlite', close }
 }
 
 /**
@@ -88,6 +104,65 @@ function cachedStatements(sqlite: SQLite.Database, max = 500) {
       }
       cache.set(text, stmt)
       return stmt
+    },
+  }
+}
+
+/** WAL size from which a server's checkpointing thread starts: a server that stays quiet never starts it. */
+export const CHECKPOINT_FROM = 8 * 1024 * 1024
+const CHECKPOINT_EVERY_MS = 50
+
+// The checkpointing thread: its own connection, a passive checkpoint every few ms. Plain
+// CommonJS, so it needs no loader of its own.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const SQLite = require(workerData.driver)
+const db = new SQLite(workerData.file, { fileMustExist: true })
+db.pragma('synchronous = NORMAL')
+let timer
+const tick = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {}
+  timer = setTimeout(tick, workerData.everyMs)
+}
+parentPort.on('message', () => {
+  clearTimeout(timer)
+  db.close()
+  parentPort.close()
+})
+tick()
+`
+
+/**
+ * A checkpoint syncs the WAL to disk before it copies it back: on the thread that commits, that
+ * sync stalled every submit for ~100 ms once a second. A thread of its own takes that wait; the
+ * committing connection's own autocheckpoint stays as it is and, finding the WAL copied back
+ * already, only finishes the last few frames and lets the WAL start over.
+ */
+function backgroundCheckpoints(file: string, from: number) {
+  let worker: Worker | null = null
+  let gone: Promise<unknown> = Promise.resolve()
+  const watch = setInterval(() => {
+    if ((lstatSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) < from) return
+    clearInterval(watch)
+    worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      execArgv: [],
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+    })
+    worker.unref()
+    gone = new Promise((res) => worker!.once('exit', res))
+    // A checkpoint that cannot run leaves it to the committing connection, as before.
+    worker.on('error', () => {})
+  }, 100)
+  watch.unref()
+  return {
+    async stop() {
+      clearInterval(watch)
+      worker?.postMessage('stop')
+      worker = null
+      await gone
     },
   }
 }

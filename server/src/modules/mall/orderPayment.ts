@@ -10,8 +10,10 @@ import type { PaymentProviderName } from '../../services/payment/index.js'
 export const KIND = 'mall'
 export type OrderAttempt = Attempt
 
-export const openAttempt = (trx: Trx, a: { orderId: number; provider: PaymentProviderName; amountCents: number; now: number }) =>
-  createAttempt(trx, { kind: KIND, ...a })
+export const openAttempt = (
+  trx: Trx,
+  a: { orderId: number; provider: PaymentProviderName; amountCents: number; now: number; outTradeNo?: string },
+) => createAttempt(trx, { kind: KIND, ...a })
 
 /** The attempt a repeated submit answers for: the order's latest. */
 export const latestAttempt = (db: Db, orderId: number) =>
@@ -27,7 +29,11 @@ const DESCRIPTION = '椿龄书院-商城订单'
 
 export const attemptPayParams = (ctx: { db: Db; services: Services }, a: OrderAttempt) => payParams(ctx, a, DESCRIPTION)
 
-/** The pay_params a stand-in gives inside the order's transaction; undefined for a real provider. */
-export const attemptLocalPayParams = (services: Services, a: OrderAttempt) => localPayParams(services, a, DESCRIPTION)
+/**
+ * The pay_params a stand-in gives inside the order's transaction, for the attempt about to be
+ * written with this trade number and amount; undefined for a real provider.
+ */
+export const attemptLocalPayParams = (services: Services, a: { provider: PaymentProviderName; outTradeNo: string; amountCents: number }) =>
+  localPayParams(services, { kind: KIND, provider: a.provider, out_trade_no: a.outTradeNo, amount: a.amountCents }, DESCRIPTION)
 
 export const whenPaid = (handler: PaidHandler) => onPaid(KIND, handler)

@@ -9,6 +9,7 @@ import { refuse } from '../../envelope.js'
 import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 import { NO_ADDRESS, ownedAddress } from '../base-user/addresses.js'
+import { newTradeNo } from '../../payments.js'
 import { accrueCommission } from '../distribution/ledger.js'
 import { attemptLocalPayParams, attemptPayParams, latestAttempt, openAttempt, whenPaid, type OrderAttempt } from './orderPayment.js'
 import { payWindowOf } from './freight.js'
@@ -110,9 +111,6 @@ const insertOrder = compiledOnce((trx, row: Insertable<MallOrderTable>) =>
     .returning('id'),
 )
 const insertLine = compiledOnce((trx, line: Insertable<MallOrderProductTable>) => trx.insertInto('mall_order_products').values(line))
-const keepPayParams = compiledOnce((trx, orderId: number, params: string) =>
-  trx.updateTable('mall_orders').set({ pay_params: params }).where('id', '=', orderId),
-)
 
 /** Takes `n` of a line's stock: the SKU's, or the product's own without specs. */
 async function takeStock(trx: Trx, productId: number, sku: string, n: number): Promise<boolean> {
@@ -185,6 +183,10 @@ async function place(
     if (p.flash) await reserveFlash(trx, p.flash.spike_product_id, userId, p.lines[0].number, p.flash.per_member)
     for (const l of p.lines) if (!(await takeStock(trx, l.product_id, l.sku, l.number))) refuse(SHORT)
 
+    // A provider that needs no call gives its pay_params here, for the attempt's number drawn now:
+    // they go into the order's own row, and commit with it.
+    const outTradeNo = provider ? newTradeNo(at) : ''
+    const payParams = provider ? await attemptLocalPayParams(services, { provider, outTradeNo, amountCents: p.pay_money }) : undefined
     const row = {
       user_id: userId,
       type: f.type,
@@ -210,6 +212,7 @@ async function place(
       express_time: null,
       confirm_time: null,
       cancel_time: null,
+      pay_params: payParams === undefined ? '' : JSON.stringify(payParams),
     }
     // The number is drawn at random: one already taken is drawn again, without failing the transaction.
     let order: { id: number } | undefined
@@ -244,10 +247,7 @@ async function place(
     if (!due) await addSales(trx, order.id)
     if (!due) await accrueCommission(trx, order.id, at)
     if (!provider) return { orderId: order.id, attempt: null }
-    const attempt = await openAttempt(trx, { orderId: order.id, provider, amountCents: p.pay_money, now: at })
-    // A provider that needs no call gives its pay_params here: they commit with the order, one commit fewer.
-    const payParams = await attemptLocalPayParams(services, attempt)
-    if (payParams !== undefined) await keepPayParams(trx, order.id, JSON.stringify(payParams))
+    const attempt = await openAttempt(trx, { orderId: order.id, provider, amountCents: p.pay_money, now: at, outTradeNo })
     return { orderId: order.id, attempt, payParams }
   })
 }
