@@ -11,6 +11,7 @@ import { lockMember } from '../../limits.js'
 import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 import { settleCommission } from '../distribution/ledger.js'
+import { hideOwn, linesIn, ownOrderIn, remindOnce } from './memberOrders.js'
 import { attemptPayParams, openAttempt } from './orderPayment.js'
 import { cancelUnpaid, EXPIRY_GRACE } from './orders.js'
 
@@ -38,14 +39,7 @@ export type OrderRow = Selectable<MallOrderTable>
 export type OrderProductRow = Selectable<MallOrderProductTable>
 
 /** The member's order, not hidden; undefined for another member's, a hidden or a missing one. */
-export const ownOrder = (db: Db | Trx, userId: number, orderId: number) =>
-  db
-    .selectFrom('mall_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('deleted_by_member', '=', 0)
-    .executeTakeFirst()
+export const ownOrder = (db: Db | Trx, userId: number, orderId: number) => ownOrderIn(db, 'mall_orders', userId, orderId)
 
 /** After a conditional update changed nothing: the order is gone (for this member) or has moved on. */
 export async function refuseLost(db: Db | Trx, userId: number, orderId: number): Promise<never> {
@@ -113,13 +107,7 @@ export function orderOnWire(o: OrderRow, lines: OrderProductRow[], at: number, m
   }
 }
 
-export async function linesOf(db: Db | Trx, orderIds: number[]): Promise<Map<number, OrderProductRow[]>> {
-  const map = new Map<number, OrderProductRow[]>(orderIds.map((id) => [id, []]))
-  if (!orderIds.length) return map
-  const rows = await db.selectFrom('mall_order_products').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
-  for (const r of rows) map.get(r.order_id)?.push(r)
-  return map
-}
+export const linesOf = (db: Db | Trx, orderIds: number[]) => linesIn(db, 'mall_orders', orderIds)
 
 /** One page of the member's orders, newest first: `index` 0 all, 1 to 4 that status; `keyword` the number or a product name. */
 export async function myOrderPage(
@@ -195,43 +183,12 @@ export async function finishMine(db: Db, userId: number, orderId: number, at: nu
 
 /** Hides a finished, closed or cancelled order from the member; the row stays for the books. */
 export async function deleteMine(db: Db, userId: number, orderId: number): Promise<void> {
-  const r = await db
-    .updateTable('mall_orders')
-    .set({ deleted_by_member: 1 })
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('deleted_by_member', '=', 0)
-    .where('status', 'in', DELETABLE)
-    .executeTakeFirst()
-  if (!Number(r.numUpdatedRows)) await refuseLost(db, userId, orderId)
+  if (!(await hideOwn(db, 'mall_orders', userId, orderId, DELETABLE))) await refuseLost(db, userId, orderId)
 }
-
-/** The service day (UTC+8) of a time, the unit of the reminder limit. */
-const serviceDay = (at: number) => new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 10)
 
 /** A reminder to ship a paid order: one statement inserts it only for the member's paid order, once a service day. */
 export async function remindMine(db: Db, userId: number, orderId: number, at: number): Promise<void> {
-  const day = serviceDay(at)
-  const r = await db
-    .insertInto('mall_order_reminders')
-    .columns(['user_id', 'order_id', 'day', 'at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('mall_orders')
-        .select([
-          sql<number>`cast(${userId} as integer)`.as('user_id'),
-          'id',
-          sql<string>`cast(${day} as varchar(10))`.as('day'),
-          sql<number>`cast(${at} as bigint)`.as('at'),
-        ])
-        .where('id', '=', orderId)
-        .where('user_id', '=', userId)
-        .where('deleted_by_member', '=', 0)
-        .where('status', '=', ORDER_STATUS.paid),
-    )
-    .onConflict((oc) => oc.columns(['order_id', 'day']).doNothing())
-    .executeTakeFirst()
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) return
+  if (await remindOnce(db, 'mall_orders', userId, orderId, ORDER_STATUS.paid, at)) return
   const o = await ownOrder(db, userId, orderId)
   if (!o) refuse(NO_ORDER)
   if (Number(o.status) !== ORDER_STATUS.paid) refuse(STALE)
