@@ -19,12 +19,6 @@ export interface CartKind {
   verb: string
 }
 
-/** A family's spec titles and their values. */
-export type SpecTables =
-  { specs: 'mall_specs'; items: 'mall_spec_items' } | { specs: 'points_product_spec'; items: 'points_product_spec_item' }
-
-export const MALL_SPECS: SpecTables = { specs: 'mall_specs', items: 'mall_spec_items' }
-
 interface CartShape {
   id: Generated<number>
   user_id: number
@@ -37,9 +31,7 @@ interface CartShape {
 }
 type Carts = Record<CartKind['cart'], CartShape> &
   Record<CartKind['products'], { id: number; spec_open: number; stock: number }> &
-  Record<CartKind['skus'], { product_id: number; sku: string; stock: number }> &
-  Record<SpecTables['specs'], { id: number; sort: number }> &
-  Record<SpecTables['items'], { id: number; spec_id: number; product_id: number; value: string; sort: number }>
+  Record<CartKind['skus'], { product_id: number; sku: string; stock: number }>
 
 const carts = (db: Db | Trx) => db as unknown as Kysely<Carts>
 
@@ -143,27 +135,3 @@ export async function deleteRows(db: Db | Trx, k: CartKind, userId: number, ids:
 /** Whether a row's SKU key still fits its product: a whole SKU of a product with specs, or "" for one without. */
 export const skuFits = (specOpen: number | null, sku: string, skuId: number | null) =>
   Number(specOpen) === 2 ? skuId !== null && sku !== '' : sku === ''
-
-/** The spec values of some SKU keys of some products, in spec order ("红枣枸杞 10袋"); "" for the key "". */
-export async function skuNamesIn(db: Db | Trx, t: SpecTables, productIds: number[]): Promise<(productId: number, key: string) => string> {
-  const items = productIds.length
-    ? await carts(db)
-        .selectFrom(`${t.items} as i`)
-        .innerJoin(`${t.specs} as s`, 's.id', 'i.spec_id')
-        .select(['i.id', 'i.product_id', 'i.value'])
-        .where('i.product_id', 'in', productIds)
-        .orderBy('s.sort')
-        .orderBy('s.id')
-        .orderBy('i.sort')
-        .orderBy('i.id')
-        .execute()
-    : []
-  return (productId, key) => {
-    if (!key) return ''
-    const ids = new Set(key.split('_'))
-    return items
-      .filter((i) => i.product_id === productId && ids.has(String(i.id)))
-      .map((i) => i.value)
-      .join(' ')
-  }
-}

@@ -1,7 +1,8 @@
 import type { CartItem } from '@chunling/contract'
 import type { Db, Trx } from '../../db/types.js'
 import { yuan } from '../../envelope.js'
-import { MALL_SPECS, skuFits, skuNamesIn } from './cartBook.js'
+import { skuFits } from './cartBook.js'
+import { MALL_SPECS, skuNamesIn } from './specs.js'
 
 /** A cart row with what it shows and whether it can be bought, decided on the catalogue as it is now. */
 export interface CartRow {
