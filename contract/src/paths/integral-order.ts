@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { api } from '../define.js'
 import type { Money, Paged } from '../envelope.js'
 import { form, id, int, noFields, oneOf, optInt, page, text } from '../fields.js'
-import type { TrackingPoint } from './mall.js'
+import type { ShipmentTrace } from './mall.js'
 
 // The points checkout, the exchange records, the points log and the ranking. Points are whole
 // numbers; money is text with two decimals.
@@ -52,17 +52,8 @@ export interface PointsOrderSubmitted {
   order_id: number
 }
 
-/** One product of a placed points order. */
-export interface PointsOrderProduct {
-  product_id: number
-  product_cover_img: string
-  product_name: string
-  product_sku_name: string
-  product_integral: number
-  product_price: Money
-  product_type: number
-  number: number
-}
+/** One product of a placed points order: the line as it was exchanged. */
+export type PointsOrderProduct = PointsOrderLine
 
 /** 1 待支付, 2 待发货, 3 待收货 / 待自提, 5 已完成, 8 已取消. */
 export type PointsOrderStatus = 1 | 2 | 3 | 4 | 5 | 8
@@ -113,22 +104,9 @@ export interface PointsOrderDetail extends PointsOrderRow {
   cancel_time: string
 }
 
-/** `data.data` of `getOrderLogistics`. */
-export interface PointsOrderLogistics {
+/** `data.data` of `getOrderLogistics`; `logistics_text` also "待发货" and "无需物流". */
+export interface PointsOrderLogistics extends ShipmentTrace {
   integralOrderProduct: PointsOrderProduct[]
-  /** The shipment state as text ("运输中", "已签收", "待发货"). */
-  logistics_text: string
-  total_number: number
-  express_name: string
-  express_number: string
-  /** Newest first. */
-  logistics: TrackingPoint[]
-  /** 3 once signed for, 1 in transit, 0 before shipping. */
-  logistics_status: number
-  province: string
-  city: string
-  area: string
-  address: string
 }
 
 /** `data` of `getMyIntegral`. */

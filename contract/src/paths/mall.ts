@@ -557,21 +557,26 @@ export interface TrackingPoint {
   AcceptStation: string
 }
 
-/** `data.data` of `getOrderLogistics`. */
-export interface OrderLogistics {
-  mallOrderProduct: MyOrderProduct[]
+/** An order's shipment as its logistics page shows it, in the mall and in the points mall. */
+export interface ShipmentTrace {
   /** The shipment state as text ("运输中", "已签收"). */
   logistics_text: string
   total_number: number
   express_name: string
   express_number: string
+  /** Newest first. */
   logistics: TrackingPoint[]
-  /** 3 once signed for; 0 before shipping. */
+  /** 3 once signed for, 1 in transit, 0 before shipping. */
   logistics_status: number
   province: string
   city: string
   area: string
   address: string
+}
+
+/** `data.data` of `getOrderLogistics`. */
+export interface OrderLogistics extends ShipmentTrace {
+  mallOrderProduct: MyOrderProduct[]
 }
 
 /** `data.order_product` of `getRefundProductData`. */
