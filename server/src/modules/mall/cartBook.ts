@@ -1,7 +1,7 @@
 import { CART_MAX_ROWS } from '@chunling/contract/paths/mall'
-import type { Generated, Kysely, RawBuilder } from 'kysely'
+import type { Kysely, RawBuilder } from 'kysely'
 import { sql } from 'kysely'
-import type { Db, Trx } from '../../db/types.js'
+import type { Database, Db, Trx } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 
 // The cart rules the mall's cart and the points cart share: one row per product and SKU key of a
@@ -19,17 +19,8 @@ export interface CartKind {
   verb: string
 }
 
-interface CartShape {
-  id: Generated<number>
-  user_id: number
-  product_id: number
-  sku: string
-  number: number
-  is_select: number
-  created_at: number
-  updated_at: number
-}
-type Carts = Record<CartKind['cart'], CartShape> &
+// Both families' cart rows have the mall's shape.
+type Carts = Record<CartKind['cart'], Database['mall_cart']> &
   Record<CartKind['products'], { id: number; spec_open: number; stock: number }> &
   Record<CartKind['skus'], { product_id: number; sku: string; stock: number }>
 

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Db, Trx } from '../../db/types.js'
 import { yuan } from '../../envelope.js'
 
@@ -120,4 +120,28 @@ export async function creditMismatches(db: Db | Trx, b: AccountBook, s: CreditSo
   const a = /^[aeiou]/.test(s.noun) ? 'an' : 'a'
   for (const r of orphans.rows) out.push({ user_id: Number(r.user_id), what: `log #${r.id} credits ${a} ${s.noun} that does not exist` })
   return out
+}
+
+type LogTable = 'wallet_log' | 'commission_log' | 'points_log'
+type Logs = Record<LogTable, { id: number; user_id: number; change: number; show_text: string; created_at: number }>
+
+/**
+ * The member's log rows of one ledger, newest first, by tab: 0 all, 1 the income, 2 the spending;
+ * `after` the amount after each move.
+ */
+export const logTab = (
+  db: Db | Trx,
+  log: LogTable,
+  after: 'after_money' | 'after_commission' | 'after_integral',
+  userId: number,
+  index: number,
+) => {
+  let q = (db as unknown as Kysely<Logs>)
+    .selectFrom(log)
+    .select(['id', 'show_text', 'created_at', 'change', sql<number>`${sql.ref(after)}`.as('after')])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+  if (index === 1) q = q.where('change', '>', 0)
+  if (index === 2) q = q.where('change', '<', 0)
+  return q
 }
