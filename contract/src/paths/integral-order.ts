@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { api } from '../define.js'
 import type { Money, Paged } from '../envelope.js'
 import { form, id, int, noFields, oneOf, optInt, page, text } from '../fields.js'
-import type { ShipmentTrace } from './mall.js'
+import type { OrderAddress, ShipmentTrace } from './mall.js'
 
 // The points checkout, the exchange records, the points log and the ranking. Points are whole
 // numbers; money is text with two decimals.
@@ -73,20 +73,16 @@ export interface PointsOrderRow {
   integralOrderProduct: PointsOrderProduct[]
 }
 
-/** `data.data` of `getMyOrderDetail`: the row and everything the detail page shows. Times are display texts, "" until they happen. */
-export interface PointsOrderDetail extends PointsOrderRow {
+/**
+ * `data.data` of `getMyOrderDetail`: the row and everything the detail page shows; the address is
+ * a mail order's ("" otherwise). Times are display texts, "" until they happen.
+ */
+export interface PointsOrderDetail extends PointsOrderRow, OrderAddress {
   total_number: number
   total_price: Money
   freight: Money
   pay_type_text: string
   remark: string
-  /** The mail address (mail orders; "" otherwise). */
-  linkman: string
-  mobile_phone: string
-  province: string
-  city: string
-  area: string
-  address: string
   /** The pick-up store as it was when the order was placed (pick-up orders; "" otherwise). */
   store_name: string
   store_address: string

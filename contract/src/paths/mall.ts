@@ -517,8 +517,18 @@ export interface MyOrderProduct {
  */
 export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
 
+/** The delivery address an order was placed with, as it was then. */
+export interface OrderAddress {
+  linkman: string
+  mobile_phone: string
+  province: string
+  city: string
+  area: string
+  address: string
+}
+
 /** One order as the member's list and detail give it. Times are display texts, "" until they happen. */
-export interface MyOrder {
+export interface MyOrder extends OrderAddress {
   id: number
   order_number: string
   status: OrderStatus
@@ -534,12 +544,6 @@ export interface MyOrder {
   pay_money: Money
   pay_type_text: string
   remark: string
-  linkman: string
-  mobile_phone: string
-  province: string
-  city: string
-  area: string
-  address: string
   create_time: string
   pay_time: string
   express_time: string

@@ -12,7 +12,7 @@ import { pageOf } from '../../db/paging.js'
 import { DELIVER, POINTS_STATUS, type PointsOrderProductTable, type PointsOrderTable } from '../../db/tables/pointsOrders.js'
 import type { Db, Trx } from '../../db/types.js'
 import { displayTime, refuse, yuan } from '../../envelope.js'
-import { hideOwn, linesIn, ownOrderIn, remindOnce } from '../mall/memberOrders.js'
+import { addressOnWire, hideOwn, linesIn, ownOrderIn, piecesOf, remindOnce } from '../mall/memberOrders.js'
 import { cancelUnpaidExchange, expireExchanges } from './orders.js'
 import { degreesText } from './stores.js'
 
@@ -118,17 +118,12 @@ export async function myExchangeDetail(
   const waiting = pickup && Number(o.status) === POINTS_STATUS.delivering && o.writeoff_code
   return {
     ...rowOnWire(o, lines, media, at),
-    total_number: lines.reduce((n, l) => n + Number(l.number), 0),
+    total_number: piecesOf(lines),
     total_price: yuan(Number(o.total_price)),
     freight: yuan(Number(o.freight)),
     pay_type_text: o.pay_type_text,
     remark: o.remark,
-    linkman: o.linkman,
-    mobile_phone: o.mobile_phone,
-    province: o.province,
-    city: o.city,
-    area: o.area,
-    address: o.address,
+    ...addressOnWire(o),
     store_name: pickup ? o.store_name : '',
     store_address: pickup ? o.store_address : '',
     store_lat: pickup ? degreesText(Number(o.store_lat_e6)) : '',
@@ -179,7 +174,7 @@ export async function myExchangeLogistics(
         : status === POINTS_STATUS.toDeliver
           ? '待发货'
           : '暂无物流信息',
-    total_number: lines.reduce((n, l) => n + Number(l.number), 0),
+    total_number: piecesOf(lines),
     express_name: o.express_name,
     express_number: o.express_number,
     logistics: points.map((p) => {

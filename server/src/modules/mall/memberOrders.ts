@@ -1,3 +1,4 @@
+import type { OrderAddress } from '@chunling/contract/paths/mall'
 import type { Kysely, Selectable } from 'kysely'
 import { sql } from 'kysely'
 import type { Database, Db, Trx } from '../../db/types.js'
@@ -108,3 +109,16 @@ export async function hideOwn(db: Db, table: OrderBook, userId: number, orderId:
     .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }
+
+/** The address an order was placed with, as the member's pages show it. */
+export const addressOnWire = (o: OrderAddress): OrderAddress => ({
+  linkman: o.linkman,
+  mobile_phone: o.mobile_phone,
+  province: o.province,
+  city: o.city,
+  area: o.area,
+  address: o.address,
+})
+
+/** The pieces of some order lines. */
+export const piecesOf = (lines: { number: number }[]) => lines.reduce((n, l) => n + Number(l.number), 0)

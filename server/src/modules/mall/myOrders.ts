@@ -11,7 +11,7 @@ import { lockMember } from '../../limits.js'
 import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 import { settleCommission } from '../distribution/ledger.js'
-import { hideOwn, linesIn, ownOrderIn, remindOnce } from './memberOrders.js'
+import { addressOnWire, hideOwn, linesIn, ownOrderIn, piecesOf, remindOnce } from './memberOrders.js'
 import { attemptPayParams, openAttempt } from './orderPayment.js'
 import { cancelUnpaid, EXPIRY_GRACE } from './orders.js'
 
@@ -83,7 +83,7 @@ export function orderOnWire(o: OrderRow, lines: OrderProductRow[], at: number, m
     status: Number(o.status) as OrderStatus,
     status_text: STATUS_TEXT[Number(o.status)] ?? '',
     rest_cancel_time: restCancelTime(o, at),
-    total_number: lines.reduce((n, l) => n + Number(l.number), 0),
+    total_number: piecesOf(lines),
     total_price: yuan(Number(o.total_price)),
     freight: yuan(Number(o.freight)),
     my_coupon_id: Number(o.my_coupon_id),
@@ -91,12 +91,7 @@ export function orderOnWire(o: OrderRow, lines: OrderProductRow[], at: number, m
     pay_money: yuan(Number(o.pay_money)),
     pay_type_text: o.pay_type_text,
     remark: o.remark,
-    linkman: o.linkman,
-    mobile_phone: o.mobile_phone,
-    province: o.province,
-    city: o.city,
-    area: o.area,
-    address: o.address,
+    ...addressOnWire(o),
     create_time: displayTime(Number(o.create_time)),
     pay_time: displayTime(o.pay_time === null ? null : Number(o.pay_time)),
     express_time: displayTime(o.express_time === null ? null : Number(o.express_time)),
