@@ -10,6 +10,7 @@ import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 import { NO_ADDRESS, ownedAddress } from '../base-user/addresses.js'
 import { freightOf, payWindowOf } from '../mall/freight.js'
+import { latestAttemptOf } from '../mall/orderPayment.js'
 import { readMallSettings } from '../mall/settings.js'
 import { validCartRows } from './carts.js'
 import { movePoints } from './ledger.js'
@@ -343,14 +344,7 @@ async function replay(deps: SubmitDeps, userId: number, orderId: number): Promis
   return payReply(deps, orderId, a)
 }
 
-export const latestAttempt = (db: Db, orderId: number) =>
-  db
-    .selectFrom('payment_attempts')
-    .selectAll()
-    .where('kind', '=', KIND)
-    .where('order_id', '=', orderId)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
+export const latestAttempt = (db: Db, orderId: number) => latestAttemptOf(db, KIND, orderId)
 
 /**
  * Places an exchange at the server's points and prices, or answers the order an identical buy-now
