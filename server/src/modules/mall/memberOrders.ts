@@ -1,6 +1,8 @@
 import type { OrderAddress } from '@chunling/contract/paths/mall'
 import type { Kysely, Selectable } from 'kysely'
 import { sql } from 'kysely'
+import { ORDER_STATUS } from '../../db/tables/orders.js'
+import { POINTS_STATUS } from '../../db/tables/pointsOrders.js'
 import type { Database, Db, Trx } from '../../db/types.js'
 
 // The statements a member's own orders share in the mall and in the points mall: each names the
@@ -14,6 +16,8 @@ export const ORDER_BOOKS = {
 } as const
 
 export type OrderBook = keyof typeof ORDER_BOOKS
+
+const UNPAID: Record<OrderBook, number> = { mall_orders: ORDER_STATUS.unpaid, points_orders: POINTS_STATUS.unpaid }
 type LineTable<T extends OrderBook> = (typeof ORDER_BOOKS)[T]['lines']
 
 // What the shared statements read and write, the same in every family.
@@ -122,3 +126,20 @@ export const addressOnWire = (o: OrderAddress): OrderAddress => ({
 
 /** The pieces of some order lines. */
 export const piecesOf = (lines: { number: number }[]) => lines.reduce((n, l) => n + Number(l.number), 0)
+
+/**
+ * Holds the member's unpaid order open to pay (before `deadline` passes `at`) by a write that
+ * changes nothing, so a cancel under way on PostgreSQL finishes first; its amount due, or
+ * undefined when it is not the member's, not unpaid or past its window.
+ */
+export const holdUnpaid = (trx: Trx, table: OrderBook, deadline: 'expires_at' | 'expire_at', userId: number, orderId: number, at: number) =>
+  books(trx)
+    .updateTable(table)
+    .set({ status: UNPAID[table] })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted_by_member', '=', 0)
+    .where('status', '=', UNPAID[table])
+    .where(sql.ref(deadline), '>', at)
+    .returning(sql<number>`pay_money`.as('pay_money'))
+    .executeTakeFirst()

@@ -11,7 +11,7 @@ import { lockMember } from '../../limits.js'
 import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 import { settleCommission } from '../distribution/ledger.js'
-import { addressOnWire, hideOwn, linesIn, ownOrderIn, piecesOf, remindOnce } from './memberOrders.js'
+import { addressOnWire, hideOwn, holdUnpaid, linesIn, ownOrderIn, piecesOf, remindOnce } from './memberOrders.js'
 import { attemptPayParams, openAttempt } from './orderPayment.js'
 import { cancelUnpaid, EXPIRY_GRACE } from './orders.js'
 
@@ -205,16 +205,7 @@ export async function rePayMine(
   const provider = PROVIDER[payType]
   if (!deps.services.payments[provider]) refuse('该支付方式暂不可用')
   const attempt = await deps.db.transaction().execute(async (trx) => {
-    const o = await trx
-      .updateTable('mall_orders')
-      .set({ status: ORDER_STATUS.unpaid })
-      .where('id', '=', orderId)
-      .where('user_id', '=', userId)
-      .where('deleted_by_member', '=', 0)
-      .where('status', '=', ORDER_STATUS.unpaid)
-      .where('expires_at', '>', at)
-      .returning(['pay_money'])
-      .executeTakeFirst()
+    const o = await holdUnpaid(trx, 'mall_orders', 'expires_at', userId, orderId, at)
     if (!o) {
       const had = await ownOrder(trx, userId, orderId)
       if (!had) refuse(NO_ORDER)
