@@ -5,7 +5,7 @@ import { pageOf } from '../../db/paging.js'
 import { keptTotal } from '../../db/totals.js'
 import { yuan } from '../../envelope.js'
 import { pictureKeys } from '../../display.js'
-import { specGroups, specItemsQuery } from '../mall/specs.js'
+import { specGroups, specItemsQuery } from '../mall/variants.js'
 import { onSale, POINTS_LISTS, POINTS_SPECS } from './products.js'
 
 type Order = 1 | 2 | 3 | 4 | 5 | 6

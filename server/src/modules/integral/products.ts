@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { addToTotals, sumByKey, type KeptList } from '../../db/totals.js'
-import { skuNamesIn, type SpecTables } from '../mall/specs.js'
+import { skuNamesIn, type SpecTables } from '../mall/variants.js'
 import type { Db, Trx } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import { skuKey } from '../mall/products.js'

@@ -8,7 +8,7 @@ import { keptTotal } from '../../db/totals.js'
 import type { Db } from '../../db/types.js'
 import { yuan } from '../../envelope.js'
 import { pictureKeys } from '../../display.js'
-import { MALL_SPECS, specGroups, specItemsQuery } from './specs.js'
+import { MALL_SPECS, specGroups, specItemsQuery } from './variants.js'
 import { jsonList, PRODUCT_LISTS, SUMMARY_COLUMNS, summaryOf } from './products.js'
 
 interface ListFilter {

@@ -2,7 +2,7 @@ import type { CartItem } from '@chunling/contract'
 import type { Db, Trx } from '../../db/types.js'
 import { yuan } from '../../envelope.js'
 import { skuFits } from './cartBook.js'
-import { MALL_SPECS, skuNamesIn } from './specs.js'
+import { MALL_SPECS, skuNamesIn } from './variants.js'
 
 /** A cart row with what it shows and whether it can be bought, decided on the catalogue as it is now. */
 export interface CartRow {
