@@ -9,7 +9,7 @@ import { DEFAULT_AVATAR } from '../src/modules/distribution/pictures.js'
 import { inviteUrl } from '../src/modules/distribution/Poster.js'
 import { updateDistributionSettings } from '../src/modules/distribution/settings.js'
 import type { TransferService } from '../src/services/transfer.js'
-import { world, yuan, type Member, type World } from './order-fixture.js'
+import { addressOf, world, yuan, type Member, type World } from './order-fixture.js'
 
 // The commission ledger over the real order paths, withdrawals with their review, the team and
 // the poster. After every step the ledger must reconcile: withdrawable = settled − withdrawn (not
@@ -41,26 +41,7 @@ async function recruit(inviter: number, nick = ''): Promise<Member & { mobile: s
   )
   expect(r.code, r.msg).toBe(0)
   if (nick) await s.db.updateTable('users').set({ nick_name: nick }).where('id', '=', r.data.user_id).execute()
-  const t = now()
-  const a = await s.db
-    .insertInto('addresses')
-    .values({
-      user_id: r.data.user_id,
-      linkman: '周建华',
-      mobile_phone: mobile,
-      province_id: 1,
-      city_id: 101,
-      area_id: 1001,
-      province: '浙江省',
-      city: '杭州市',
-      area: '西湖区',
-      address: '文三路18号',
-      created_at: t,
-      updated_at: t,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { userId: r.data.user_id, token: r.data.access_token, address: a.id, mobile }
+  return { userId: r.data.user_id, token: r.data.access_token, address: await addressOf(s, r.data.user_id, '周建华', mobile), mobile }
 }
 
 /** A chain of `n` members, each invited by the one before. */
@@ -225,6 +206,20 @@ describe('commission over the real order paths', () => {
     expect(await ok(w.s.post('distribution/api/Commission/getIncomeData', { index: 0 }, c.token))).toEqual({
       data: { total_commission: '20.00', number: 1 },
     })
+    await reconciles()
+    // Commission changed outside the ledger, or a credit without its entry, is caught.
+    await w.s.db.updateTable('commission_accounts').set({ commission: 2001 }).where('user_id', '=', c.userId).execute()
+    expect((await reconcileCommission(w.s.db)).map((x) => x.what)).toEqual([
+      'withdrawable 20.01 but settled less withdrawn is 20.00',
+      'withdrawable 20.01 but the log sums to 20.00',
+    ])
+    await w.s.db.updateTable('commission_accounts').set({ commission: 2000 }).where('user_id', '=', c.userId).execute()
+    await w.s.db
+      .insertInto('commission_log')
+      .values({ user_id: c.userId, change: 0, after_commission: 2000, kind: 'income', ref: 999_999_999, show_text: '', created_at: now() })
+      .execute()
+    expect((await reconcileCommission(w.s.db)).map((x) => x.what)).toEqual([expect.stringMatching(/credits an entry that does not exist$/)])
+    await w.s.db.deleteFrom('commission_log').where('ref', '=', 999_999_999).execute()
     await reconciles()
 
     // A second order refunded in full before shipping: its entries are cancelled, nothing credited.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD_MEMBER } from '../src/seed/20_members.js'
-import { world, type Member, type World } from './order-fixture.js'
+import { teaWorld, type Member, type World } from './order-fixture.js'
 
 // Members' evaluations over HTTP: the refusals as one table (each leaving orders and evaluations
 // as they were), the counts of the all-reviews chips after an evaluation and its follow-up, the
@@ -13,11 +13,7 @@ let b: Member
 let tea: number
 let cup: number
 beforeAll(async () => {
-  w = await world()
-  a = await w.member()
-  b = await w.member()
-  tea = await w.product('明前龙井 三两装', 33.33)
-  cup = await w.product('青瓷茶杯', 50)
+  ;({ w, a, b, tea, cup } = await teaWorld())
 })
 afterAll(() => w.close())
 

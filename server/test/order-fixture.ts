@@ -32,6 +32,30 @@ export interface World {
   close(): Promise<void>
 }
 
+/** A delivery address of the member's in 杭州, its id. */
+export async function addressOf(s: TestServer, userId: number, linkman = '林秀英', mobile = '13912345678'): Promise<number> {
+  const t = now()
+  const a = await s.db
+    .insertInto('addresses')
+    .values({
+      user_id: userId,
+      linkman,
+      mobile_phone: mobile,
+      province_id: 1,
+      city_id: 101,
+      area_id: 1001,
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: '文三路18号',
+      created_at: t,
+      updated_at: t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return a.id
+}
+
 export async function world(): Promise<World> {
   const clock = testClock()
   const s = await startServer({}, { clock })
@@ -43,25 +67,7 @@ export async function world(): Promise<World> {
     clock,
     async member() {
       const m = await s.member()
-      const a = await s.db
-        .insertInto('addresses')
-        .values({
-          user_id: m.userId,
-          linkman: '林秀英',
-          mobile_phone: '13912345678',
-          province_id: 1,
-          city_id: 101,
-          area_id: 1001,
-          province: '浙江省',
-          city: '杭州市',
-          area: '西湖区',
-          address: '文三路18号',
-          created_at: t,
-          updated_at: t,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { userId: m.userId, token: m.token, address: a.id }
+      return { userId: m.userId, token: m.token, address: await addressOf(s, m.userId) }
     },
     async product(name, price, stock = 100000) {
       const r = await s.db
@@ -174,4 +180,16 @@ export async function world(): Promise<World> {
     close: () => s.close(),
   }
   return w
+}
+
+/** A world with two members and the tea and the cup the evaluation and refund suites order. */
+export async function teaWorld(): Promise<{ w: World; a: Member; b: Member; tea: number; cup: number }> {
+  const w = await world()
+  return {
+    w,
+    a: await w.member(),
+    b: await w.member(),
+    tea: await w.product('明前龙井 三两装', 33.33),
+    cup: await w.product('青瓷茶杯', 50),
+  }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { approveRefund, goodsRefund, mallLedger, payRefund } from '../src/modules/mall/refunds.js'
 import type { Services } from '../src/services/index.js'
-import { world, type Member, type World } from './order-fixture.js'
+import { teaWorld, type Member, type World } from './order-fixture.js'
 
 // Refund requests over HTTP: the apportioned amounts as one table (the coupon's share per line,
 // the last pieces taking the remainder, freight only for the whole order before shipping), a
@@ -14,11 +14,7 @@ let b: Member
 let tea: number
 let cup: number
 beforeAll(async () => {
-  w = await world()
-  a = await w.member()
-  b = await w.member()
-  tea = await w.product('明前龙井 三两装', 33.33)
-  cup = await w.product('青瓷茶杯', 50)
+  ;({ w, a, b, tea, cup } = await teaWorld())
 })
 afterAll(() => w.close())
 

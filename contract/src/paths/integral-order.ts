@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { api } from '../define.js'
 import type { Money, Paged } from '../envelope.js'
 import { form, id, int, noFields, oneOf, optInt, page, text } from '../fields.js'
-import type { TrackingPoint } from './mall.js'
+import type { OrderAddress, ShipmentTrace } from './mall.js'
 
 // The points checkout, the exchange records, the points log and the ranking. Points are whole
 // numbers; money is text with two decimals.
@@ -52,17 +52,8 @@ export interface PointsOrderSubmitted {
   order_id: number
 }
 
-/** One product of a placed points order. */
-export interface PointsOrderProduct {
-  product_id: number
-  product_cover_img: string
-  product_name: string
-  product_sku_name: string
-  product_integral: number
-  product_price: Money
-  product_type: number
-  number: number
-}
+/** One product of a placed points order: the line as it was exchanged. */
+export type PointsOrderProduct = PointsOrderLine
 
 /** 1 待支付, 2 待发货, 3 待收货 / 待自提, 5 已完成, 8 已取消. */
 export type PointsOrderStatus = 1 | 2 | 3 | 4 | 5 | 8
@@ -82,20 +73,16 @@ export interface PointsOrderRow {
   integralOrderProduct: PointsOrderProduct[]
 }
 
-/** `data.data` of `getMyOrderDetail`: the row and everything the detail page shows. Times are display texts, "" until they happen. */
-export interface PointsOrderDetail extends PointsOrderRow {
+/**
+ * `data.data` of `getMyOrderDetail`: the row and everything the detail page shows; the address is
+ * a mail order's ("" otherwise). Times are display texts, "" until they happen.
+ */
+export interface PointsOrderDetail extends PointsOrderRow, OrderAddress {
   total_number: number
   total_price: Money
   freight: Money
   pay_type_text: string
   remark: string
-  /** The mail address (mail orders; "" otherwise). */
-  linkman: string
-  mobile_phone: string
-  province: string
-  city: string
-  area: string
-  address: string
   /** The pick-up store as it was when the order was placed (pick-up orders; "" otherwise). */
   store_name: string
   store_address: string
@@ -113,22 +100,9 @@ export interface PointsOrderDetail extends PointsOrderRow {
   cancel_time: string
 }
 
-/** `data.data` of `getOrderLogistics`. */
-export interface PointsOrderLogistics {
+/** `data.data` of `getOrderLogistics`; `logistics_text` also "待发货" and "无需物流". */
+export interface PointsOrderLogistics extends ShipmentTrace {
   integralOrderProduct: PointsOrderProduct[]
-  /** The shipment state as text ("运输中", "已签收", "待发货"). */
-  logistics_text: string
-  total_number: number
-  express_name: string
-  express_number: string
-  /** Newest first. */
-  logistics: TrackingPoint[]
-  /** 3 once signed for, 1 in transit, 0 before shipping. */
-  logistics_status: number
-  province: string
-  city: string
-  area: string
-  address: string
 }
 
 /** `data` of `getMyIntegral`. */

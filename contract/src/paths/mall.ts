@@ -520,8 +520,18 @@ export interface MyOrderProduct {
  */
 export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
 
+/** The delivery address an order was placed with, as it was then. */
+export interface OrderAddress {
+  linkman: string
+  mobile_phone: string
+  province: string
+  city: string
+  area: string
+  address: string
+}
+
 /** One order as the member's list and detail give it. Times are display texts, "" until they happen. */
-export interface MyOrder {
+export interface MyOrder extends OrderAddress {
   id: number
   order_number: string
   status: OrderStatus
@@ -537,12 +547,6 @@ export interface MyOrder {
   pay_money: Money
   pay_type_text: string
   remark: string
-  linkman: string
-  mobile_phone: string
-  province: string
-  city: string
-  area: string
-  address: string
   create_time: string
   pay_time: string
   express_time: string
@@ -560,21 +564,26 @@ export interface TrackingPoint {
   AcceptStation: string
 }
 
-/** `data.data` of `getOrderLogistics`. */
-export interface OrderLogistics {
-  mallOrderProduct: MyOrderProduct[]
+/** An order's shipment as its logistics page shows it, in the mall and in the points mall. */
+export interface ShipmentTrace {
   /** The shipment state as text ("运输中", "已签收"). */
   logistics_text: string
   total_number: number
   express_name: string
   express_number: string
+  /** Newest first. */
   logistics: TrackingPoint[]
-  /** 3 once signed for; 0 before shipping. */
+  /** 3 once signed for, 1 in transit, 0 before shipping. */
   logistics_status: number
   province: string
   city: string
   area: string
   address: string
+}
+
+/** `data.data` of `getOrderLogistics`. */
+export interface OrderLogistics extends ShipmentTrace {
+  mallOrderProduct: MyOrderProduct[]
 }
 
 /** `data.order_product` of `getRefundProductData`. */

@@ -3,6 +3,7 @@ import { defineHandlers } from '../../api.js'
 import { pageOf } from '../../db/paging.js'
 import { displayTime, refuse, withMsg, yuan } from '../../envelope.js'
 import { memberName } from '../../display.js'
+import { logTab } from '../money/accountBook.js'
 import { DAY, dayStart, inTeam } from './ledger.js'
 import { avatarOf } from './pictures.js'
 import { requestWithdrawal, STATUS_TEXT, TYPE_TEXT } from './withdrawals.js'
@@ -97,14 +98,7 @@ export default defineHandlers({
 
   // The movements of the withdrawable amount, signed: income, withdrawals, withdrawals credited back.
   'distribution/api/Commission/getCommissionList': async ({ db, userId, fields }) => {
-    let q = db
-      .selectFrom('commission_log')
-      .select(['id', 'show_text', 'created_at', 'change'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-    if (fields.index === 1) q = q.where('change', '>', 0)
-    if (fields.index === 2) q = q.where('change', '<', 0)
-    return pageOf(q, { page: fields.page }, (rows) =>
+    return pageOf(logTab(db, 'commission_log', 'after_commission', userId, fields.index), { page: fields.page }, (rows) =>
       rows.map((r) => ({
         id: r.id,
         show_text: r.show_text,

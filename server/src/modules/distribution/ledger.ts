@@ -4,6 +4,7 @@ import { ORDER_STATUS } from '../../db/tables/orders.js'
 import type { Db, Trx } from '../../db/types.js'
 import { yuan } from '../../envelope.js'
 import { ACTIVE } from '../base-user/members.js'
+import { creditMismatches, logMismatches, moveAccount, type AccountBook, type Mismatch, type Move } from '../money/accountBook.js'
 import { readDistributionSettings } from './settings.js'
 
 // The commission ledger. An order paid earns each ancestor of its buyer (up to three levels) a
@@ -162,46 +163,22 @@ export async function refundCommission(trx: Trx, orderId: number, at: number): P
   }
 }
 
+export const COMMISSION: AccountBook = {
+  accounts: 'commission_accounts',
+  log: 'commission_log',
+  amount: 'commission',
+  after: 'after_commission',
+  lifetime: { column: 'total_commission', kind: 'income' },
+  word: 'withdrawable',
+}
+
 /**
  * Moves a member's withdrawable commission by `change` and writes its log row, inside the caller's
  * transaction; income also counts into the lifetime total. A debit is conditional on the amount
  * covering it: false when it does not, and nothing is written.
  */
-export async function moveCommission(
-  trx: Trx,
-  m: { userId: number; change: number; kind: 'income' | 'withdraw' | 'withdraw_back'; ref: number; text: string; now: number },
-): Promise<boolean> {
-  if (m.change >= 0)
-    await trx
-      .insertInto('commission_accounts')
-      .values({ user_id: m.userId, commission: 0, total_commission: 0, updated_at: m.now })
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .execute()
-  let q = trx
-    .updateTable('commission_accounts')
-    .set((eb) => ({
-      commission: eb('commission', '+', m.change),
-      ...(m.kind === 'income' ? { total_commission: eb('total_commission', '+', m.change) } : {}),
-      updated_at: m.now,
-    }))
-    .where('user_id', '=', m.userId)
-  if (m.change < 0) q = q.where('commission', '>=', -m.change)
-  const row = await q.returning('commission').executeTakeFirst()
-  if (!row) return false
-  await trx
-    .insertInto('commission_log')
-    .values({
-      user_id: m.userId,
-      change: m.change,
-      after_commission: Number(row.commission),
-      kind: m.kind,
-      ref: m.ref,
-      show_text: m.text,
-      created_at: m.now,
-    })
-    .execute()
-  return true
-}
+export const moveCommission = (trx: Trx, m: Move & { kind: 'income' | 'withdraw' | 'withdraw_back' }): Promise<boolean> =>
+  moveAccount(trx, COMMISSION, m)
 
 /**
  * The order is received: each pending entry settles at the goods amount left after every refund
@@ -256,10 +233,7 @@ export async function commissionHeld(db: Db | Trx, userId: number): Promise<bool
   return !!w
 }
 
-export interface CommissionMismatch {
-  user_id: number
-  what: string
-}
+export type CommissionMismatch = Mismatch
 
 const sumBy = (rows: { user_id: number; n: unknown }[]) => new Map(rows.map((r) => [r.user_id, Number(r.n)]))
 
@@ -288,48 +262,30 @@ export async function reconcileCommission(db: Db | Trx): Promise<CommissionMisma
       .groupBy('user_id')
       .execute(),
   )
-  const logged = sumBy(
-    await db
-      .selectFrom('commission_log')
-      .select(['user_id', sql<number>`sum(change)`.as('n')])
-      .groupBy('user_id')
-      .execute(),
-  )
   const acct = new Map(accounts.map((a) => [a.user_id, a]))
-  for (const id of new Set([...acct.keys(), ...settled.keys(), ...withdrawn.keys(), ...logged.keys()])) {
+  for (const id of new Set([...acct.keys(), ...settled.keys(), ...withdrawn.keys()])) {
     const a = acct.get(id)
     const c = Number(a?.commission ?? 0)
     const expected = (settled.get(id) ?? 0) - (withdrawn.get(id) ?? 0)
     if (c !== expected) out.push({ user_id: id, what: `withdrawable ${yuan(c)} but settled less withdrawn is ${yuan(expected)}` })
-    if (c !== (logged.get(id) ?? 0))
-      out.push({ user_id: id, what: `withdrawable ${yuan(c)} but the log sums to ${yuan(logged.get(id) ?? 0)}` })
-    if (c < 0) out.push({ user_id: id, what: `withdrawable ${yuan(c)} below 0` })
     if (Number(a?.total_commission ?? 0) !== (settled.get(id) ?? 0))
       out.push({
         user_id: id,
         what: `lifetime ${yuan(Number(a?.total_commission ?? 0))} but settled entries sum to ${yuan(settled.get(id) ?? 0)}`,
       })
   }
-  const credited = await db
-    .selectFrom('commission_entries as e')
-    .leftJoin('commission_log as l', (j) => j.onRef('l.ref', '=', 'e.id').on('l.kind', '=', 'income'))
-    .select(['e.id', 'e.state', 'e.amount', 'e.beneficiary_id', 'l.id as log_id', 'l.change', 'l.user_id'])
-    .where((eb) => eb.or([eb('e.state', '=', 'settled'), eb('l.id', 'is not', null)]))
-    .execute()
-  for (const r of credited) {
-    if (r.state !== 'settled') out.push({ user_id: r.beneficiary_id, what: `entry #${r.id} is ${r.state} but credited` })
-    else if (r.log_id === null) out.push({ user_id: r.beneficiary_id, what: `entry #${r.id} is settled but not credited` })
-    else if (Number(r.change) !== Number(r.amount) || r.user_id !== r.beneficiary_id)
-      out.push({ user_id: r.beneficiary_id, what: `entry #${r.id} credited ${yuan(Number(r.change))}, not ${yuan(Number(r.amount))}` })
-  }
-  const orphans = await db
-    .selectFrom('commission_log as l')
-    .leftJoin('commission_entries as e', 'e.id', 'l.ref')
-    .select(['l.id', 'l.user_id'])
-    .where('l.kind', '=', 'income')
-    .where('e.id', 'is', null)
-    .execute()
-  for (const r of orphans) out.push({ user_id: r.user_id, what: `log #${r.id} credits an entry that does not exist` })
+  out.push(...(await logMismatches(db, COMMISSION)))
+  out.push(
+    ...(await creditMismatches(db, COMMISSION, {
+      table: 'commission_entries',
+      owner: 'beneficiary_id',
+      state: 'state',
+      done: 'settled',
+      amount: 'amount',
+      kind: 'income',
+      noun: 'entry',
+    })),
+  )
   const moves = await db
     .selectFrom('withdrawals as w')
     .leftJoin('commission_log as d', (j) => j.onRef('d.ref', '=', 'w.id').on('d.kind', '=', 'withdraw'))

@@ -1,10 +1,10 @@
-import { CART_MAX_ROWS } from '@chunling/contract/paths/mall'
 import { sql } from 'kysely'
 import { defineHandlers } from '../../api.js'
 import type { Db, Dialect, Trx } from '../../db/types.js'
 import { refuse, withMsg } from '../../envelope.js'
 import { lockMember } from '../../limits.js'
-import { effectiveItems, invalidItems, pointsCartRows, type PointsCartRow } from './carts.js'
+import { addToCart, cartCount, deleteRows, ownRow, setRows, stockMsg, type CartKind } from '../mall/cartBook.js'
+import { effectiveItems, invalidItems, pointsCartRows } from './carts.js'
 import { buyable } from './products.js'
 
 // Every row is looked up among the caller's own: another member's cart_id is as unknown as a missing one.
@@ -13,31 +13,16 @@ const GONE = '该商品已失效'
 const TOO_FEW = '数量不能少于1件'
 const LOCK = 'points_cart'
 
-/** The pieces in the member's points cart that can be bought, in one statement (the detail page asks on every show). */
-async function cartNumber(db: Db | Trx, userId: number): Promise<number> {
-  const r = await db
-    .selectFrom('points_cart_row as c')
-    .innerJoin('points_product as p', 'p.id', 'c.product_id')
-    .leftJoin('points_product_sku as s', (j) => j.onRef('s.product_id', '=', 'c.product_id').onRef('s.sku', '=', 'c.sku'))
-    .select(sql<number>`coalesce(sum(c.number), 0)`.as('n'))
-    .where('c.user_id', '=', userId)
-    .where('p.on_sale', '=', 1)
-    .where('p.is_delete', '=', 0)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('p.spec_open', '=', 2), eb('c.sku', '!=', ''), eb('s.stock', '>', 0)]),
-        eb.and([eb('p.spec_open', '!=', 2), eb('c.sku', '=', ''), eb('p.stock', '>', 0)]),
-      ]),
-    )
-    .executeTakeFirst()
-  return Number(r?.n ?? 0)
+const CART: CartKind = {
+  cart: 'points_cart_row',
+  products: 'points_product',
+  skus: 'points_product_sku',
+  onSale: sql<boolean>`p.on_sale = 1 and p.is_delete = 0`,
+  word: '兑换车',
+  verb: '兑换',
 }
 
-function ownRow(rows: PointsCartRow[], cartId: number): PointsCartRow {
-  const r = rows.find((x) => x.item.id === cartId)
-  if (!r) refuse(NOT_FOUND)
-  return r
-}
+const cartNumber = (db: Db | Trx, userId: number) => cartCount(db, CART, userId)
 
 /** The member's rows read under their cart lock, so a change decided on them cannot race another. */
 async function underLock<T>(db: Db, dialect: Dialect, userId: number, work: (trx: Trx) => Promise<T>): Promise<T> {
@@ -46,9 +31,6 @@ async function underLock<T>(db: Db, dialect: Dialect, userId: number, work: (trx
     return work(trx)
   })
 }
-
-const stockMsg = (stock: number, had = 0) =>
-  stock <= 0 ? '库存不足' : had ? `库存不足，兑换车中已有${had}件` : `库存不足，最多可兑换${stock}件`
 
 export default defineHandlers({
   'integral/api/Cart/getCartNumber': async (ctx) => {
@@ -63,35 +45,7 @@ export default defineHandlers({
     if (number < 1) refuse(TOO_FEW)
     const cart_number = await underLock(db, dialect, userId, async (trx) => {
       const b = await buyable(trx, product_id, fields.sku)
-      const row = await trx
-        .selectFrom('points_cart_row')
-        .select(['id', 'number'])
-        .where('user_id', '=', userId)
-        .where('product_id', '=', product_id)
-        .where('sku', '=', b.sku)
-        .executeTakeFirst()
-      const had = row ? Number(row.number) : 0
-      if (had + number > b.stock) refuse(stockMsg(b.stock, had))
-      const t = clock.now()
-      if (row) {
-        await trx
-          .updateTable('points_cart_row')
-          .set({ number: had + number, is_select: 2, updated_at: t })
-          .where('id', '=', row.id)
-          .where('user_id', '=', userId)
-          .execute()
-      } else {
-        const n = await trx
-          .selectFrom('points_cart_row')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('user_id', '=', userId)
-          .executeTakeFirst()
-        if (Number(n?.n ?? 0) >= CART_MAX_ROWS) refuse(`兑换车最多放${CART_MAX_ROWS}种商品，请先清理`)
-        await trx
-          .insertInto('points_cart_row')
-          .values({ user_id: userId, product_id, sku: b.sku, number, is_select: 2, created_at: t, updated_at: t })
-          .execute()
-      }
+      await addToCart(trx, CART, userId, { product_id, sku: b.sku, number, stock: b.stock, chosen: true }, clock.now())
       return cartNumber(trx, userId)
     })
     return withMsg({ cart_number }, '加入兑换车成功')
@@ -104,14 +58,9 @@ export default defineHandlers({
 
   'integral/api/Cart/chooseProduct': async ({ db, userId, media, fields, clock }) => {
     const rows = await pointsCartRows(db, userId, media)
-    const r = ownRow(rows, fields.cart_id)
+    const r = ownRow(rows, fields.cart_id, NOT_FOUND)
     if (fields.is_select === 2 && !r.effective) refuse(GONE)
-    await db
-      .updateTable('points_cart_row')
-      .set({ is_select: fields.is_select, updated_at: clock.now() })
-      .where('id', '=', r.item.id)
-      .where('user_id', '=', userId)
-      .execute()
+    await setRows(db, CART, userId, [r.item.id], { is_select: fields.is_select }, clock.now())
     r.item.is_select = fields.is_select
     return { cart_effective: effectiveItems(rows) }
   },
@@ -120,13 +69,7 @@ export default defineHandlers({
     const rows = await pointsCartRows(db, userId, media)
     const is_select = fields.choose === 1 ? 2 : 1
     const ids = rows.filter((r) => r.effective).map((r) => r.item.id)
-    if (ids.length)
-      await db
-        .updateTable('points_cart_row')
-        .set({ is_select, updated_at: clock.now() })
-        .where('user_id', '=', userId)
-        .where('id', 'in', ids)
-        .execute()
+    await setRows(db, CART, userId, ids, { is_select }, clock.now())
     for (const r of rows) if (r.effective) r.item.is_select = is_select
     return { cart_effective: effectiveItems(rows) }
   },
@@ -137,17 +80,12 @@ export default defineHandlers({
     const { type, number } = fields
     const rows = await underLock(db, dialect, userId, async (trx) => {
       const rows = await pointsCartRows(trx, userId, media)
-      const r = ownRow(rows, fields.cart_id)
+      const r = ownRow(rows, fields.cart_id, NOT_FOUND)
       if (!r.effective) refuse(GONE)
       const target = type === 1 ? r.item.number + 1 : type === 2 ? r.item.number - 1 : number
       if (target < 1) refuse(type === 2 ? '数量不能再少了哦~' : TOO_FEW)
-      if (target > r.stock) refuse(stockMsg(r.stock))
-      await trx
-        .updateTable('points_cart_row')
-        .set({ number: target, updated_at: clock.now() })
-        .where('id', '=', r.item.id)
-        .where('user_id', '=', userId)
-        .execute()
+      if (target > r.stock) refuse(stockMsg(CART, r.stock))
+      await setRows(trx, CART, userId, [r.item.id], { number: target }, clock.now())
       r.item.number = target
       return rows
     })
@@ -157,13 +95,13 @@ export default defineHandlers({
   'integral/api/Cart/deleteChooseProduct': async ({ db, userId, media }) => {
     const rows = await pointsCartRows(db, userId, media)
     const chosen = rows.filter((r) => r.effective && r.item.is_select === 2).map((r) => r.item.id)
-    if (chosen.length) await db.deleteFrom('points_cart_row').where('user_id', '=', userId).where('id', 'in', chosen).execute()
+    await deleteRows(db, CART, userId, chosen)
     return { cart_effective: effectiveItems(rows.filter((r) => !chosen.includes(r.item.id))) }
   },
 
   'integral/api/Cart/clearInvalidProduct': async ({ db, userId, media }) => {
     const invalid = (await pointsCartRows(db, userId, media)).filter((r) => !r.effective).map((r) => r.item.id)
-    if (invalid.length) await db.deleteFrom('points_cart_row').where('user_id', '=', userId).where('id', 'in', invalid).execute()
+    await deleteRows(db, CART, userId, invalid)
     return withMsg(invalidItems(await pointsCartRows(db, userId, media)), '已清空失效宝贝')
   },
 })

@@ -3,6 +3,7 @@ import { defineHandlers } from '../../api.js'
 import { pageOf } from '../../db/paging.js'
 import { displayTime } from '../../envelope.js'
 import { ACTIVE } from '../base-user/members.js'
+import { logTab } from '../money/accountBook.js'
 import { pointsOf, rankOf } from './ledger.js'
 
 export default defineHandlers({
@@ -13,19 +14,12 @@ export default defineHandlers({
   },
 
   'integral/api/Integral/getLogList': ({ db, userId, fields }) => {
-    let q = db
-      .selectFrom('points_log')
-      .select(['id', 'show_text', 'created_at', 'change', 'after_integral'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-    if (fields.index === 1) q = q.where('change', '>', 0)
-    if (fields.index === 2) q = q.where('change', '<', 0)
-    return pageOf(q, { page: fields.page }, (rows) =>
+    return pageOf(logTab(db, 'points_log', 'after_integral', userId, fields.index), { page: fields.page }, (rows) =>
       rows.map((r) => ({
         show_text: r.show_text,
         create_time: displayTime(Number(r.created_at)),
         integral: `${Number(r.change) > 0 ? '+' : ''}${Number(r.change)}`,
-        after_integral: Number(r.after_integral),
+        after_integral: Number(r.after),
       })),
     )
   },

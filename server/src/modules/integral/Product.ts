@@ -5,7 +5,8 @@ import { pageOf } from '../../db/paging.js'
 import { keptTotal } from '../../db/totals.js'
 import { yuan } from '../../envelope.js'
 import { pictureKeys } from '../../display.js'
-import { onSale, POINTS_LISTS } from './products.js'
+import { specGroups, specItemsQuery } from '../mall/variants.js'
+import { onSale, POINTS_LISTS, POINTS_SPECS } from './products.js'
 
 type Order = 1 | 2 | 3 | 4 | 5 | 6
 
@@ -38,16 +39,7 @@ async function record(ctx: Ctx, id: number): Promise<PointsProductRecord | null>
   const [items, skus] =
     specOpen === 2
       ? await Promise.all([
-          ctx.db
-            .selectFrom('points_product_spec_item as i')
-            .innerJoin('points_product_spec as s', 's.id', 'i.spec_id')
-            .select(['s.id as spec_id', 's.title', 'i.id', 'i.value'])
-            .where('i.product_id', '=', id)
-            .orderBy('s.sort')
-            .orderBy('s.id')
-            .orderBy('i.sort')
-            .orderBy('i.id')
-            .execute(),
+          specItemsQuery(ctx.db, POINTS_SPECS, [id]).execute(),
           ctx.db
             .selectFrom('points_product_sku')
             .select(['sku', 'integral', 'price', 'stock', 'img_path'])
@@ -56,13 +48,7 @@ async function record(ctx: Ctx, id: number): Promise<PointsProductRecord | null>
             .execute(),
         ])
       : [[], []]
-  const spec: PointsSpec[] = []
-  let last = 0
-  for (const i of items) {
-    if (i.spec_id !== last) spec.push({ spec_title: i.title, integralProductSpecItem: [] })
-    last = i.spec_id
-    spec[spec.length - 1].integralProductSpecItem.push({ spec_item_id: i.id, spec_item_value: i.value })
-  }
+  const spec: PointsSpec[] = specGroups(items).map((g) => ({ spec_title: g.spec_title, integralProductSpecItem: g.items }))
   const pictures = pictureKeys(p.img_path)
   if (!pictures.length && p.cover_img) pictures.push(p.cover_img)
   return {

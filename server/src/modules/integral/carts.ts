@@ -1,6 +1,7 @@
 import type { PointsCartItem } from '@chunling/contract'
 import type { Db, Trx } from '../../db/types.js'
 import { yuan } from '../../envelope.js'
+import { skuFits } from '../mall/cartBook.js'
 import { skuNames } from './products.js'
 
 /** A points cart row with what it shows and costs today, and whether it can be bought. */
@@ -61,7 +62,7 @@ export async function pointsCartRows(db: Db | Trx, userId: number, media: (key: 
   return rows.map((r) => {
     const specs = Number(r.spec_open) === 2
     const hasSku = r.sku_id !== null && r.sku !== ''
-    const fits = specs ? hasSku : r.sku === ''
+    const fits = skuFits(r.spec_open, r.sku, r.sku_id)
     const productAmount = { integral: Number(r.integral ?? 0), price: Number(r.price ?? 0) }
     const amount = specs && hasSku ? { integral: Number(r.sku_integral), price: Number(r.sku_price) } : productAmount
     const live = Number(r.on_sale) === 1 && Number(r.is_delete) === 0 && fits

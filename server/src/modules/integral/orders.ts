@@ -10,6 +10,8 @@ import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 import { NO_ADDRESS, ownedAddress } from '../base-user/addresses.js'
 import { freightOf, payWindowOf } from '../mall/freight.js'
+import { holdUnpaid } from '../mall/memberOrders.js'
+import { latestAttemptOf } from '../mall/orderPayment.js'
 import { readMallSettings } from '../mall/settings.js'
 import { validCartRows } from './carts.js'
 import { movePoints } from './ledger.js'
@@ -343,14 +345,7 @@ async function replay(deps: SubmitDeps, userId: number, orderId: number): Promis
   return payReply(deps, orderId, a)
 }
 
-export const latestAttempt = (db: Db, orderId: number) =>
-  db
-    .selectFrom('payment_attempts')
-    .selectAll()
-    .where('kind', '=', KIND)
-    .where('order_id', '=', orderId)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
+export const latestAttempt = (db: Db, orderId: number) => latestAttemptOf(db, KIND, orderId)
 
 /**
  * Places an exchange at the server's points and prices, or answers the order an identical buy-now
@@ -471,17 +466,7 @@ export async function rePayExchange(deps: SubmitDeps, userId: number, orderId: n
   const provider = PROVIDER[payType]
   if (!deps.services.payments[provider]) refuse('该支付方式暂不可用')
   const attempt = await deps.db.transaction().execute(async (trx) => {
-    // A write that changes nothing, so a cancel under way on PostgreSQL finishes first.
-    const o = await trx
-      .updateTable('points_orders')
-      .set({ status: POINTS_STATUS.unpaid })
-      .where('id', '=', orderId)
-      .where('user_id', '=', userId)
-      .where('deleted_by_member', '=', 0)
-      .where('status', '=', POINTS_STATUS.unpaid)
-      .where('expire_at', '>', at)
-      .returning(['pay_money'])
-      .executeTakeFirst()
+    const o = await holdUnpaid(trx, 'points_orders', 'expire_at', userId, orderId, at)
     if (!o) {
       const had = await trx
         .selectFrom('points_orders')

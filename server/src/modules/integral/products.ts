@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { addToTotals, sumByKey, type KeptList } from '../../db/totals.js'
+import { skuNamesIn, type SpecTables } from '../mall/variants.js'
 import type { Db, Trx } from '../../db/types.js'
 import { refuse } from '../../envelope.js'
 import { skuKey } from '../mall/products.js'
@@ -16,28 +17,9 @@ export const onSale = (db: Db | Trx) => db.selectFrom('points_product').where('o
 export const sentKey = (sku: string): string => (sku === '' ? '' : skuKey(sku.split('_')))
 
 /** The spec values of some SKU keys of one product, in spec order ("红枣枸杞 10袋"). */
-export async function skuNames(db: Db | Trx, productIds: number[]): Promise<(productId: number, key: string) => string> {
-  const items = productIds.length
-    ? await db
-        .selectFrom('points_product_spec_item as i')
-        .innerJoin('points_product_spec as s', 's.id', 'i.spec_id')
-        .select(['i.id', 'i.product_id', 'i.value'])
-        .where('i.product_id', 'in', productIds)
-        .orderBy('s.sort')
-        .orderBy('s.id')
-        .orderBy('i.sort')
-        .orderBy('i.id')
-        .execute()
-    : []
-  return (productId, key) => {
-    if (!key) return ''
-    const ids = new Set(key.split('_'))
-    return items
-      .filter((i) => i.product_id === productId && ids.has(String(i.id)))
-      .map((i) => i.value)
-      .join(' ')
-  }
-}
+export const skuNames = (db: Db | Trx, productIds: number[]) => skuNamesIn(db, POINTS_SPECS, productIds)
+
+export const POINTS_SPECS: SpecTables = { specs: 'points_product_spec', items: 'points_product_spec_item' }
 
 /** What one piece of a product's SKU is and costs today; `cover_img` is a stored key. */
 export interface PointsBuyable {

@@ -7,12 +7,12 @@ import type {
   PointsOrderStatus,
 } from '@chunling/contract'
 import type { Selectable } from 'kysely'
-import { sql } from 'kysely'
 import QRCode from 'qrcode'
 import { pageOf } from '../../db/paging.js'
 import { DELIVER, POINTS_STATUS, type PointsOrderProductTable, type PointsOrderTable } from '../../db/tables/pointsOrders.js'
 import type { Db, Trx } from '../../db/types.js'
 import { displayTime, refuse, yuan } from '../../envelope.js'
+import { addressOnWire, hideOwn, linesIn, ownOrderIn, piecesOf, remindOnce } from '../mall/memberOrders.js'
 import { cancelUnpaidExchange, expireExchanges } from './orders.js'
 import { degreesText } from './stores.js'
 
@@ -45,22 +45,9 @@ export function statusText(status: number, deliver: number): string {
 /** The statuses of each tab of the records. */
 const TAB_STATUS: Record<number, number | null> = { 0: null, 1: 1, 2: 2, 3: 3, 4: 5 }
 
-export const ownOrder = (db: Db | Trx, userId: number, orderId: number) =>
-  db
-    .selectFrom('points_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('deleted_by_member', '=', 0)
-    .executeTakeFirst()
+export const ownOrder = (db: Db | Trx, userId: number, orderId: number) => ownOrderIn(db, 'points_orders', userId, orderId)
 
-async function linesOf(db: Db, ids: number[]): Promise<Map<number, LineRow[]>> {
-  const out = new Map<number, LineRow[]>()
-  if (!ids.length) return out
-  const rows = await db.selectFrom('points_order_products').selectAll().where('order_id', 'in', ids).orderBy('id').execute()
-  for (const r of rows) out.set(r.order_id, [...(out.get(r.order_id) ?? []), r])
-  return out
-}
+const linesOf = (db: Db, ids: number[]) => linesIn(db, 'points_orders', ids)
 
 const productOnWire = (l: LineRow, media: (k: string) => string): PointsOrderProduct => ({
   product_id: l.product_id,
@@ -131,17 +118,12 @@ export async function myExchangeDetail(
   const waiting = pickup && Number(o.status) === POINTS_STATUS.delivering && o.writeoff_code
   return {
     ...rowOnWire(o, lines, media, at),
-    total_number: lines.reduce((n, l) => n + Number(l.number), 0),
+    total_number: piecesOf(lines),
     total_price: yuan(Number(o.total_price)),
     freight: yuan(Number(o.freight)),
     pay_type_text: o.pay_type_text,
     remark: o.remark,
-    linkman: o.linkman,
-    mobile_phone: o.mobile_phone,
-    province: o.province,
-    city: o.city,
-    area: o.area,
-    address: o.address,
+    ...addressOnWire(o),
     store_name: pickup ? o.store_name : '',
     store_address: pickup ? o.store_address : '',
     store_lat: pickup ? degreesText(Number(o.store_lat_e6)) : '',
@@ -192,7 +174,7 @@ export async function myExchangeLogistics(
         : status === POINTS_STATUS.toDeliver
           ? '待发货'
           : '暂无物流信息',
-    total_number: lines.reduce((n, l) => n + Number(l.number), 0),
+    total_number: piecesOf(lines),
     express_name: o.express_name,
     express_number: o.express_number,
     logistics: points.map((p) => {
@@ -216,32 +198,9 @@ export async function cancelMine(db: Db, userId: number, orderId: number, at: nu
   refuse(Number(o.status) === POINTS_STATUS.cancelled ? '订单已取消' : '订单已支付，无法取消')
 }
 
-/** The service day (UTC+8) of a time, the unit of the reminder limit. */
-const serviceDay = (at: number) => new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 10)
-
 /** A reminder to ship or prepare: recorded once a service day for the member's exchange at 2; a repeat is answered kindly. */
 export async function remindMine(db: Db, userId: number, orderId: number, at: number): Promise<string> {
-  const day = serviceDay(at)
-  const r = await db
-    .insertInto('points_order_reminders')
-    .columns(['user_id', 'order_id', 'day', 'at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('points_orders')
-        .select([
-          sql<number>`cast(${userId} as integer)`.as('user_id'),
-          'id',
-          sql<string>`cast(${day} as varchar(10))`.as('day'),
-          sql<number>`cast(${at} as bigint)`.as('at'),
-        ])
-        .where('id', '=', orderId)
-        .where('user_id', '=', userId)
-        .where('deleted_by_member', '=', 0)
-        .where('status', '=', POINTS_STATUS.toDeliver),
-    )
-    .onConflict((oc) => oc.columns(['order_id', 'day']).doNothing())
-    .executeTakeFirst()
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) return '已提醒商家尽快处理'
+  if (await remindOnce(db, 'points_orders', userId, orderId, POINTS_STATUS.toDeliver, at)) return '已提醒商家尽快处理'
   const o = await ownOrder(db, userId, orderId)
   if (!o) refuse(NO_ORDER)
   if (Number(o.status) !== POINTS_STATUS.toDeliver) refuse(STALE)
@@ -268,15 +227,7 @@ export async function finishMine(db: Db, userId: number, orderId: number, at: nu
 
 /** Hides a finished or cancelled exchange from the member's records; it is kept for the books. */
 export async function deleteMine(db: Db, userId: number, orderId: number): Promise<void> {
-  const r = await db
-    .updateTable('points_orders')
-    .set({ deleted_by_member: 1 })
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('deleted_by_member', '=', 0)
-    .where('status', 'in', [POINTS_STATUS.finished, POINTS_STATUS.cancelled])
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows)) return
+  if (await hideOwn(db, 'points_orders', userId, orderId, [POINTS_STATUS.finished, POINTS_STATUS.cancelled])) return
   const o = await ownOrder(db, userId, orderId)
   if (!o) refuse(NO_ORDER)
   refuse('只能删除已完成或已取消的订单')

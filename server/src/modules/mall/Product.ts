@@ -8,6 +8,7 @@ import { keptTotal } from '../../db/totals.js'
 import type { Db } from '../../db/types.js'
 import { yuan } from '../../envelope.js'
 import { pictureKeys } from '../../display.js'
+import { MALL_SPECS, specGroups, specItemsQuery } from './variants.js'
 import { jsonList, PRODUCT_LISTS, SUMMARY_COLUMNS, summaryOf } from './products.js'
 
 interface ListFilter {
@@ -108,16 +109,7 @@ async function byId<R>(db: Db, name: string, build: (id: number) => Compilable<R
 }
 
 const productQuery = (db: Db) => (id: number) => listed(db).selectAll().where('id', '=', id)
-const itemsQuery = (db: Db) => (id: number) =>
-  db
-    .selectFrom('mall_spec_items as i')
-    .innerJoin('mall_specs as s', 's.id', 'i.spec_id')
-    .select(['s.id as spec_id', 's.title', 'i.id', 'i.value'])
-    .where('i.product_id', '=', id)
-    .orderBy('s.sort')
-    .orderBy('s.id')
-    .orderBy('i.sort')
-    .orderBy('i.id')
+const itemsQuery = (db: Db) => (id: number) => specItemsQuery(db, MALL_SPECS, [id])
 const skusQuery = (db: Db) => (id: number) =>
   db.selectFrom('mall_skus').select(['sku', 'price', 'stock', 'cover_img']).where('product_id', '=', id).orderBy('id')
 
@@ -131,13 +123,7 @@ export async function record(ctx: Ctx, id: number): Promise<ProductRecord | null
     specOpen === 2
       ? await Promise.all([byId(ctx.db, 'items', itemsQuery(ctx.db), id), byId(ctx.db, 'skus', skusQuery(ctx.db), id)])
       : [[], []]
-  const spec: ProductSpec[] = []
-  let last = 0
-  for (const i of items) {
-    if (i.spec_id !== last) spec.push({ spec_title: i.title, mallProductSpecItem: [] })
-    last = i.spec_id
-    spec[spec.length - 1].mallProductSpecItem.push({ spec_item_id: i.id, spec_item_value: i.value })
-  }
+  const spec: ProductSpec[] = specGroups(items).map((g) => ({ spec_title: g.spec_title, mallProductSpecItem: g.items }))
   const prices = skus.map((s) => Number(s.price))
   const single = Number(p.price)
   const attach = jsonList<ProductAttach>(p.attach).map((a) => ({

@@ -1,6 +1,8 @@
 import type { CartItem } from '@chunling/contract'
 import type { Db, Trx } from '../../db/types.js'
 import { yuan } from '../../envelope.js'
+import { skuFits } from './cartBook.js'
+import { MALL_SPECS, skuNamesIn } from './variants.js'
 
 /** A cart row with what it shows and whether it can be bought, decided on the catalogue as it is now. */
 export interface CartRow {
@@ -45,32 +47,13 @@ export async function cartRows(db: Db | Trx, userId: number, media: (key: string
     .where('c.user_id', '=', userId)
     .orderBy('c.id', 'desc')
     .execute()
-  const withSpecs = [...new Set(rows.filter((r) => r.sku !== '').map((r) => r.product_id))]
-  const items = withSpecs.length
-    ? await db
-        .selectFrom('mall_spec_items as i')
-        .innerJoin('mall_specs as s', 's.id', 'i.spec_id')
-        .select(['i.id', 'i.product_id', 'i.value'])
-        .where('i.product_id', 'in', withSpecs)
-        .orderBy('s.sort')
-        .orderBy('s.id')
-        .orderBy('i.sort')
-        .orderBy('i.id')
-        .execute()
-    : []
-  const skuName = (productId: number, key: string) => {
-    const ids = new Set(key.split('_'))
-    return items
-      .filter((i) => i.product_id === productId && ids.has(String(i.id)))
-      .map((i) => i.value)
-      .join(' ')
-  }
+  const skuName = await skuNamesIn(db, MALL_SPECS, [...new Set(rows.filter((r) => r.sku !== '').map((r) => r.product_id))])
   return rows.map((r) => {
     const specs = Number(r.spec_open) === 2
-    const skuFits = specs ? r.sku_id !== null && r.sku !== '' : r.sku === ''
-    const price = skuFits ? Number(specs ? r.sku_price : r.price) : Number(r.price_min ?? 0)
-    const stock = skuFits ? Number(specs ? r.sku_stock : r.stock) : 0
-    const sellable = Number(r.listed) === 1 && skuFits
+    const fits = skuFits(r.spec_open, r.sku, r.sku_id)
+    const price = fits ? Number(specs ? r.sku_price : r.price) : Number(r.price_min ?? 0)
+    const stock = fits ? Number(specs ? r.sku_stock : r.stock) : 0
+    const sellable = Number(r.listed) === 1 && fits
     const effective = sellable && stock > 0
     const cover = specs && r.sku_cover ? r.sku_cover : (r.cover_img ?? '')
     return {
@@ -85,7 +68,7 @@ export async function cartRows(db: Db | Trx, userId: number, media: (key: string
         is_select: Number(r.is_select) === 2 ? 2 : 1,
         product_cover_img: media(cover),
         product_name: r.name ?? '商品已删除',
-        product_sku_name: r.sku ? skuName(r.product_id, r.sku) : '',
+        product_sku_name: skuName(r.product_id, r.sku),
         product_price: yuan(price),
         number: Number(r.number),
         product_stock: stock,

@@ -11,6 +11,7 @@ import { lockMember } from '../../limits.js'
 import type { Services } from '../../services/index.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 import { settleCommission } from '../distribution/ledger.js'
+import { addressOnWire, hideOwn, holdUnpaid, linesIn, ownOrderIn, piecesOf, remindOnce } from './memberOrders.js'
 import { attemptPayParams, openAttempt } from './orderPayment.js'
 import { cancelUnpaid, EXPIRY_GRACE } from './orders.js'
 
@@ -38,14 +39,7 @@ export type OrderRow = Selectable<MallOrderTable>
 export type OrderProductRow = Selectable<MallOrderProductTable>
 
 /** The member's order, not hidden; undefined for another member's, a hidden or a missing one. */
-export const ownOrder = (db: Db | Trx, userId: number, orderId: number) =>
-  db
-    .selectFrom('mall_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('deleted_by_member', '=', 0)
-    .executeTakeFirst()
+export const ownOrder = (db: Db | Trx, userId: number, orderId: number) => ownOrderIn(db, 'mall_orders', userId, orderId)
 
 /** After a conditional update changed nothing: the order is gone (for this member) or has moved on. */
 export async function refuseLost(db: Db | Trx, userId: number, orderId: number): Promise<never> {
@@ -89,7 +83,7 @@ export function orderOnWire(o: OrderRow, lines: OrderProductRow[], at: number, m
     status: Number(o.status) as OrderStatus,
     status_text: STATUS_TEXT[Number(o.status)] ?? '',
     rest_cancel_time: restCancelTime(o, at),
-    total_number: lines.reduce((n, l) => n + Number(l.number), 0),
+    total_number: piecesOf(lines),
     total_price: yuan(Number(o.total_price)),
     freight: yuan(Number(o.freight)),
     my_coupon_id: Number(o.my_coupon_id),
@@ -97,12 +91,7 @@ export function orderOnWire(o: OrderRow, lines: OrderProductRow[], at: number, m
     pay_money: yuan(Number(o.pay_money)),
     pay_type_text: o.pay_type_text,
     remark: o.remark,
-    linkman: o.linkman,
-    mobile_phone: o.mobile_phone,
-    province: o.province,
-    city: o.city,
-    area: o.area,
-    address: o.address,
+    ...addressOnWire(o),
     create_time: displayTime(Number(o.create_time)),
     pay_time: displayTime(o.pay_time === null ? null : Number(o.pay_time)),
     express_time: displayTime(o.express_time === null ? null : Number(o.express_time)),
@@ -113,13 +102,7 @@ export function orderOnWire(o: OrderRow, lines: OrderProductRow[], at: number, m
   }
 }
 
-export async function linesOf(db: Db | Trx, orderIds: number[]): Promise<Map<number, OrderProductRow[]>> {
-  const map = new Map<number, OrderProductRow[]>(orderIds.map((id) => [id, []]))
-  if (!orderIds.length) return map
-  const rows = await db.selectFrom('mall_order_products').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
-  for (const r of rows) map.get(r.order_id)?.push(r)
-  return map
-}
+export const linesOf = (db: Db | Trx, orderIds: number[]) => linesIn(db, 'mall_orders', orderIds)
 
 /** One page of the member's orders, newest first: `index` 0 all, 1 to 4 that status; `keyword` the number or a product name. */
 export async function myOrderPage(
@@ -195,43 +178,12 @@ export async function finishMine(db: Db, userId: number, orderId: number, at: nu
 
 /** Hides a finished, closed or cancelled order from the member; the row stays for the books. */
 export async function deleteMine(db: Db, userId: number, orderId: number): Promise<void> {
-  const r = await db
-    .updateTable('mall_orders')
-    .set({ deleted_by_member: 1 })
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('deleted_by_member', '=', 0)
-    .where('status', 'in', DELETABLE)
-    .executeTakeFirst()
-  if (!Number(r.numUpdatedRows)) await refuseLost(db, userId, orderId)
+  if (!(await hideOwn(db, 'mall_orders', userId, orderId, DELETABLE))) await refuseLost(db, userId, orderId)
 }
-
-/** The service day (UTC+8) of a time, the unit of the reminder limit. */
-const serviceDay = (at: number) => new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 10)
 
 /** A reminder to ship a paid order: one statement inserts it only for the member's paid order, once a service day. */
 export async function remindMine(db: Db, userId: number, orderId: number, at: number): Promise<void> {
-  const day = serviceDay(at)
-  const r = await db
-    .insertInto('mall_order_reminders')
-    .columns(['user_id', 'order_id', 'day', 'at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('mall_orders')
-        .select([
-          sql<number>`cast(${userId} as integer)`.as('user_id'),
-          'id',
-          sql<string>`cast(${day} as varchar(10))`.as('day'),
-          sql<number>`cast(${at} as bigint)`.as('at'),
-        ])
-        .where('id', '=', orderId)
-        .where('user_id', '=', userId)
-        .where('deleted_by_member', '=', 0)
-        .where('status', '=', ORDER_STATUS.paid),
-    )
-    .onConflict((oc) => oc.columns(['order_id', 'day']).doNothing())
-    .executeTakeFirst()
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) return
+  if (await remindOnce(db, 'mall_orders', userId, orderId, ORDER_STATUS.paid, at)) return
   const o = await ownOrder(db, userId, orderId)
   if (!o) refuse(NO_ORDER)
   if (Number(o.status) !== ORDER_STATUS.paid) refuse(STALE)
@@ -253,16 +205,7 @@ export async function rePayMine(
   const provider = PROVIDER[payType]
   if (!deps.services.payments[provider]) refuse('该支付方式暂不可用')
   const attempt = await deps.db.transaction().execute(async (trx) => {
-    const o = await trx
-      .updateTable('mall_orders')
-      .set({ status: ORDER_STATUS.unpaid })
-      .where('id', '=', orderId)
-      .where('user_id', '=', userId)
-      .where('deleted_by_member', '=', 0)
-      .where('status', '=', ORDER_STATUS.unpaid)
-      .where('expires_at', '>', at)
-      .returning(['pay_money'])
-      .executeTakeFirst()
+    const o = await holdUnpaid(trx, 'mall_orders', 'expires_at', userId, orderId, at)
     if (!o) {
       const had = await ownOrder(trx, userId, orderId)
       if (!had) refuse(NO_ORDER)

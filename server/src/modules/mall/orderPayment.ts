@@ -15,15 +15,17 @@ export const openAttempt = (
   a: { orderId: number; provider: PaymentProviderName; amountCents: number; now: number; outTradeNo?: string },
 ) => createAttempt(trx, { kind: KIND, ...a })
 
-/** The attempt a repeated submit answers for: the order's latest. */
-export const latestAttempt = (db: Db, orderId: number) =>
+/** The attempt a repeated submit answers for: the latest of the order of that kind. */
+export const latestAttemptOf = (db: Db, kind: string, orderId: number) =>
   db
     .selectFrom('payment_attempts')
     .selectAll()
-    .where('kind', '=', KIND)
+    .where('kind', '=', kind)
     .where('order_id', '=', orderId)
     .orderBy('id', 'desc')
     .executeTakeFirst()
+
+export const latestAttempt = (db: Db, orderId: number) => latestAttemptOf(db, KIND, orderId)
 
 const DESCRIPTION = '椿龄书院-商城订单'
 

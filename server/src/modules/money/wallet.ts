@@ -1,10 +1,10 @@
 import type { RechargeSubmitted } from '@chunling/contract'
 import { RECHARGE_MAX_CENTS } from '@chunling/contract/paths/money'
-import { sql } from 'kysely'
 import type { Db, Trx } from '../../db/types.js'
 import { refuse, yuan } from '../../envelope.js'
 import { createAttempt, localPayParams, onPaid, payParams, type Attempt } from '../../payments.js'
 import type { Services } from '../../services/index.js'
+import { creditMismatches, logMismatches, moveAccount, type AccountBook, type Mismatch, type Move } from './accountBook.js'
 import type { PaymentProviderName } from '../../services/payment/index.js'
 
 // The balance as a ledger: one account row per member and an append-only log, both written in
@@ -33,41 +33,20 @@ export function freeAmountCents(text: string): number | null {
   return c > 0 ? c : null
 }
 
+export const BALANCE: AccountBook = {
+  accounts: 'wallet_accounts',
+  log: 'wallet_log',
+  amount: 'money',
+  after: 'after_money',
+  word: 'balance',
+}
+
 /**
  * Moves a member's balance by `change` cents and writes its log row, inside the caller's
  * transaction. (kind, ref) is unique on the log, so the same event cannot move it twice. A debit
  * is conditional on the balance covering it; false when it does not.
  */
-export async function moveBalance(
-  trx: Trx,
-  m: { userId: number; change: number; kind: string; ref: number; text: string; now: number },
-): Promise<boolean> {
-  await trx
-    .insertInto('wallet_accounts')
-    .values({ user_id: m.userId, money: 0, updated_at: m.now })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute()
-  let q = trx
-    .updateTable('wallet_accounts')
-    .set((eb) => ({ money: eb('money', '+', m.change), updated_at: m.now }))
-    .where('user_id', '=', m.userId)
-  if (m.change < 0) q = q.where('money', '>=', -m.change)
-  const row = await q.returning('money').executeTakeFirst()
-  if (!row) return false
-  await trx
-    .insertInto('wallet_log')
-    .values({
-      user_id: m.userId,
-      change: m.change,
-      after_money: Number(row.money),
-      kind: m.kind,
-      ref: m.ref,
-      show_text: m.text,
-      created_at: m.now,
-    })
-    .execute()
-  return true
-}
+export const moveBalance = (trx: Trx, m: Move): Promise<boolean> => moveAccount(trx, BALANCE, m)
 
 export async function balanceOf(db: Db | Trx, userId: number): Promise<number> {
   const a = await db.selectFrom('wallet_accounts').select('money').where('user_id', '=', userId).executeTakeFirst()
@@ -190,50 +169,23 @@ export async function paidRecharge(trx: Trx, a: Attempt): Promise<'applied' | 'r
 }
 onPaid(KIND, paidRecharge)
 
-export interface Mismatch {
-  user_id: number
-  what: string
-}
+export type { Mismatch }
 
 /**
  * The ledger's invariants: each balance is the sum of its log and not below 0, each paid recharge
  * credited exactly its amount once, and no recharge credit without a paid order. Empty when all hold.
  */
 export async function reconcile(db: Db | Trx): Promise<Mismatch[]> {
-  const out: Mismatch[] = []
-  const sums = await db
-    .selectFrom('wallet_log')
-    .select(['user_id', sql<string>`sum(change)`.as('total')])
-    .groupBy('user_id')
-    .execute()
-  const accounts = await db.selectFrom('wallet_accounts').select(['user_id', 'money']).execute()
-  const bal = new Map(accounts.map((a) => [a.user_id, Number(a.money)]))
-  const logged = new Map(sums.map((s) => [s.user_id, Number(s.total)]))
-  for (const id of new Set([...bal.keys(), ...logged.keys()])) {
-    const b = bal.get(id) ?? 0
-    const l = logged.get(id) ?? 0
-    if (b !== l) out.push({ user_id: id, what: `balance ${yuan(b)} but the log sums to ${yuan(l)}` })
-    if (b < 0) out.push({ user_id: id, what: `balance ${yuan(b)} below 0` })
-  }
-  const recharges = await db
-    .selectFrom('recharge_orders as o')
-    .leftJoin('wallet_log as l', (j) => j.onRef('l.ref', '=', 'o.id').on('l.kind', '=', KIND))
-    .select(['o.id', 'o.user_id', 'o.status', 'o.credit_amount', 'l.change', 'l.user_id as log_user'])
-    .where((eb) => eb.or([eb('o.status', '=', 'paid'), eb('l.id', 'is not', null)]))
-    .execute()
-  for (const r of recharges) {
-    if (r.status !== 'paid') out.push({ user_id: r.user_id, what: `recharge #${r.id} is ${r.status} but credited` })
-    else if (r.change === null) out.push({ user_id: r.user_id, what: `recharge #${r.id} is paid but not credited` })
-    else if (Number(r.change) !== Number(r.credit_amount) || r.log_user !== r.user_id)
-      out.push({ user_id: r.user_id, what: `recharge #${r.id} credited ${yuan(Number(r.change))}, not ${yuan(Number(r.credit_amount))}` })
-  }
-  const orphans = await db
-    .selectFrom('wallet_log as l')
-    .leftJoin('recharge_orders as o', 'o.id', 'l.ref')
-    .select(['l.id', 'l.user_id'])
-    .where('l.kind', '=', KIND)
-    .where('o.id', 'is', null)
-    .execute()
-  for (const r of orphans) out.push({ user_id: r.user_id, what: `log #${r.id} credits a recharge that does not exist` })
-  return out
+  return [
+    ...(await logMismatches(db, BALANCE)),
+    ...(await creditMismatches(db, BALANCE, {
+      table: 'recharge_orders',
+      owner: 'user_id',
+      state: 'status',
+      done: 'paid',
+      amount: 'credit_amount',
+      kind: KIND,
+      noun: 'recharge',
+    })),
+  ]
 }
