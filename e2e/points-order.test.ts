@@ -88,7 +88,7 @@ describe('points exchange with store pick-up', () => {
 
     // The cart's 结算 opens the checkout with the chosen rows.
     await open(`${CHECKOUT}?buy_type=1`)
-    await expect.poll(() => on(CHECKOUT, '.zq-integral-order-product__name').first().textContent()).toContain(product.name)
+    await expect.poll(() => on(CHECKOUT, '.zq-integral-order-product .zq-order-goods__name').first().textContent()).toContain(product.name)
     await expect.poll(() => on(CHECKOUT, '.page-integral-order__mine').textContent()).toMatch(/^剩余积分：\d+$/)
 
     // Pick-up at the nearest store: no freight on the amount shown, and that amount is what is charged.
@@ -123,7 +123,7 @@ describe('points exchange with store pick-up', () => {
     const card = on(RECORDS, `.zq-integral-my-order-list__card[data-order="${orderId}"]`)
     await open(RECORDS)
     await expect.poll(() => card.locator('.zq-integral-my-order-btn__btn').allTextContents()).toEqual(['提醒发货'])
-    expect(await card.locator('.zq-integral-my-order-list__name').first().textContent()).toContain(product.name)
+    expect(await card.locator('.zq-order-goods__name').first().textContent()).toContain(product.name)
 
     // The store has it ready: the records show the store on the map and the code.
     await stack.admin('points', 'ready', String(orderId))
