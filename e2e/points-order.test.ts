@@ -103,7 +103,7 @@ describe('points exchange with store pick-up', () => {
     const shown = ((await on(CHECKOUT, '.zq-integral-order-bottom__money .zq-integral-amount__money').textContent()) ?? '').replace('¥', '')
     expect(Number(shown)).toBeGreaterThan(0)
 
-    await on(CHECKOUT, '.zq-integral-order-bottom__btn').click()
+    await on(CHECKOUT, '.kv-bar-order-bottom__btn').click()
     await page.locator('.kv-layer-pay__row--weixin').click()
     const submitted = page.waitForResponse((r) => r.url().includes('integral/api/Order/orderSubmit'))
     await page.locator('.kv-layer-pay__btn').click()

@@ -79,7 +79,7 @@ async function open(query: Record<string, string> = { buy_type: '1' }) {
 }
 type W = Awaited<ReturnType<typeof open>>['w']
 const text = (w: W, sel: string) => w.find(sel).text()
-const pay = (w: W) => w.find('.zq-integral-order-bottom__btn').trigger('click')
+const pay = (w: W) => w.find('.kv-bar-order-bottom__btn').trigger('click')
 async function pickStore(w: W, at: number | null) {
   await w.find('[data-way="pickup"]').trigger('click')
   await w.find('.page-integral-order__store').trigger('click')
