@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, mountPage, type Answers } from '../fixture'
+import { fakeServer, mountPage, type Answers, fieldsTo } from '../fixture'
 import zqIntegralRankingList from './components/zqIntegralRankingList.vue'
 import myintegral from './myintegral.vue'
 import rankingList from './rankingList.vue'
@@ -106,7 +106,7 @@ describe('points log', () => {
     expect(texts(w, '.zq-integral-order-list__change')).toEqual(['-600'])
     await tabs[2].trigger('click')
     await flushPromises()
-    const logs = sent.filter(([p]) => p === 'integral/api/Integral/getLogList').map(([, d]) => d)
+    const logs = fieldsTo(sent, 'integral/api/Integral/getLogList')
     expect(logs).toEqual([
       { index: 0, page: 1 },
       { index: 2, page: 1 },

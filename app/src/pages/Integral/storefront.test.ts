@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 import { parseUrl } from '@/runtime/query'
 import { cn } from '@/components/qelt/utils/common'
 import { rq } from '@/components/qelt/utils/request'
-import { fakeServer, mountPage, type Answers } from '../fixture'
+import { fakeServer, mountPage, type Answers, openPage } from '../fixture'
 import index from './index.vue'
 import list from './list.vue'
 import search from './search.vue'
@@ -52,13 +52,7 @@ const opened = (k = -1) =>
     'pages/index',
   )
 
-async function page(comp: Component, query: Record<string, string> = {}) {
-  const { w, run } = mountPage(comp)
-  await run('load', query)
-  await run('show')
-  await run('ready')
-  return { w, run }
-}
+const page = (comp: Component, query: Record<string, string> = {}) => openPage(comp, query)
 
 describe('amount rule', () => {
   it.each([

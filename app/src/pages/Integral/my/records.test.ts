@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as runtime from '@/runtime'
 import { cn } from '@/components/qelt/utils/common'
-import { fakeServer, mountPage, type Answers } from '../../fixture'
+import { fakeServer, mountPage, type Answers, recordDialogs, recordConfirms } from '../../fixture'
 import zqIntegralMyOrderBtn from '../components/zqIntegralMyOrderBtn.vue'
 import logistics from '../logistics.vue'
 import orderDetail from './orderDetail.vue'
@@ -80,9 +80,8 @@ beforeEach(() => {
     'integral/api/Order/getMyOrderDetail': () => ({ code: 0, data: { data: detail() } }),
     'integral/api/Order/orderRePay': () => ({ code: 0, data: { pay_params: { out_trade_no: 'P7' } } }),
   }))
-  vi.spyOn(cn, 'toast').mockImplementation((t: string) => void calls.push(`toast ${t}`))
-  vi.spyOn(cn, 'alert').mockImplementation((async (t: string) => void calls.push(`alert ${t}`)) as any)
-  vi.spyOn(cn, 'confirm').mockImplementation((async (t: string) => (calls.push(`confirm ${t}`), { confirm: true, cancel: false })) as any)
+  recordDialogs(calls)
+  recordConfirms(calls)
   vi.spyOn(cn, 'pay').mockImplementation(async (params: unknown, type: number | string = 1) => {
     calls.push(`pay ${JSON.stringify(params)} ${type}`)
     if (paid === 'fail') throw { errMsg: 'requestPayment:fail 余额不足' }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { cn } from '@/components/qelt/utils/common'
-import { fakeServer, mountPage, type Answers } from '../../fixture'
+import { fakeServer, mountPage, type Answers, fieldsTo } from '../../fixture'
 import list from './list.vue'
 import detail from './detail.vue'
 import { useSpikeCountdown } from '../components/spikeCountdown'
@@ -132,7 +132,7 @@ describe('scene list', () => {
     await vi.runOnlyPendingTimersAsync()
     expect(w.find('.zq-mall-notice__text').text()).toContain('开启前10分钟')
     expect(calls.filter((c) => c.startsWith('go'))).toEqual([])
-    expect(sent.filter(([p]) => p === 'mall/api/SpikeOrder/notice').map(([, d]) => d)).toEqual([{ id: 7 }, { id: 7 }])
+    expect(fieldsTo(sent, 'mall/api/SpikeOrder/notice')).toEqual([{ id: 7 }, { id: 7 }])
   })
 
   it('reloads the scenes when the countdown runs out, keeping the position within range', async () => {
