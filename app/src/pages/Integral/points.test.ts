@@ -6,10 +6,7 @@ import myintegral from './myintegral.vue'
 import rankingList from './rankingList.vue'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../goRecorder')).withGoRecorded(orig, calls))
 
 const member = (i: number) => ({
   user_head_img: `https://img.example/h${i}.png`,

@@ -13,10 +13,7 @@ import { nextPointsOrder, type PointsSortTap } from './components/sort'
 import { guideUrl, keywordUrl } from './components/links'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../goRecorder')).withGoRecorded(orig, calls))
 
 let answers: Answers
 let sent: [string, any][]

@@ -9,10 +9,7 @@ import orderDetail from './orderDetail.vue'
 import orderList from './orderList.vue'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../../goRecorder')).withGoRecorded(orig, calls))
 vi.mock('@/runtime', async (orig) => ({
   ...(await orig<typeof import('@/runtime')>()),
   openLocation: vi.fn(async (o: unknown) => (calls.push(`map ${JSON.stringify(o)}`), { errMsg: 'openLocation:ok' })),

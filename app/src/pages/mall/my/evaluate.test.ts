@@ -9,10 +9,7 @@ import evaluateAdd from './evaluateAdd.vue'
 import evaluateList from './evaluateList.vue'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../../goRecorder')).withGoRecorded(orig, calls))
 
 const product = (id: number, name: string) => ({
   id,

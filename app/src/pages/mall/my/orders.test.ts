@@ -11,10 +11,7 @@ import refund from './refund.vue'
 import refundDetail from './refundDetail.vue'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../../goRecorder')).withGoRecorded(orig, calls))
 
 const order = (over: Record<string, unknown> = {}) => ({
   id: 7,
