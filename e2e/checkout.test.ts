@@ -81,7 +81,7 @@ describe('checkout', () => {
     const checkout = 'pages/mall/order'
     await expect.poll(() => on(checkout, '.kv-bar-address').textContent()).toContain('周慧')
     await expect.poll(() => on(checkout, '.page-mall-order__total').textContent()).toBe(`¥${yuan(goods.total)}`)
-    expect(await on(checkout, '.zq-mall-order-product__name').first().textContent()).toBe(goods.name)
+    expect(await on(checkout, '.zq-mall-order-product .zq-order-goods__name').first().textContent()).toBe(goods.name)
     await expect.poll(() => on(checkout, '.page-mall-order__coupon-text').textContent()).toMatch(/^\d+张可用$/)
     const freight = fen(((await on(checkout, '.page-mall-order__freight').textContent()) ?? '').replace('+¥', ''))
 

@@ -134,8 +134,8 @@ describe('my orders', () => {
     await expect.poll(() => on(DETAIL, '.zq-mall-my-order-btn__btn').allTextContents()).toEqual(['查看物流', '确认收货'])
     await on(DETAIL, '.zq-mall-my-order-btn__btn--logistics').click()
     const logistics = 'pages/mall/logistics'
-    await expect.poll(() => on(logistics, '.page-mall-logistics__waybill').textContent()).toBe('SF1402718836512')
-    expect(await on(logistics, '.page-mall-logistics__carrier').textContent()).toBe('顺丰速运')
+    await expect.poll(() => on(logistics, '.zq-order-tracking__waybill').textContent()).toBe('SF1402718836512')
+    expect(await on(logistics, '.zq-order-tracking__carrier').textContent()).toBe('顺丰速运')
     expect(await on(logistics, '.kv-list-logistics__station').first().textContent()).toContain('东城区东四营业部')
     expect(await on(logistics, '.kv-list-logistics__text').textContent()).toContain('东四十条甲22号院1号楼')
 

@@ -91,7 +91,7 @@ describe('points exchange with store pick-up', () => {
     await expect.poll(() => on('pages/Integral/cart', '.kv-bar-cart-bottom__btn').textContent()).toContain('结算(1)')
     await on('pages/Integral/cart', '.kv-bar-cart-bottom__btn').click()
     await page.locator(top(CHECKOUT)).waitFor()
-    await expect.poll(() => on(CHECKOUT, '.zq-integral-order-product__name').first().textContent()).toContain(product.name)
+    await expect.poll(() => on(CHECKOUT, '.zq-integral-order-product .zq-order-goods__name').first().textContent()).toContain(product.name)
     await expect.poll(() => on(CHECKOUT, '.page-integral-order__mine').textContent()).toMatch(/^剩余积分：\d+$/)
 
     // Pick-up at the nearest store: no freight on the amount shown, and that amount is what is charged.
@@ -106,7 +106,7 @@ describe('points exchange with store pick-up', () => {
     const shown = ((await on(CHECKOUT, '.zq-integral-order-bottom__money .zq-integral-amount__money').textContent()) ?? '').replace('¥', '')
     expect(Number(shown)).toBeGreaterThan(0)
 
-    await on(CHECKOUT, '.zq-integral-order-bottom__btn').click()
+    await on(CHECKOUT, '.kv-bar-order-bottom__btn').click()
     await page.locator('.kv-layer-pay__row--weixin').click()
     const submitted = page.waitForResponse((r) => r.url().includes('integral/api/Order/orderSubmit'))
     await page.locator('.kv-layer-pay__btn').click()
@@ -126,7 +126,7 @@ describe('points exchange with store pick-up', () => {
     const card = on(RECORDS, `.zq-integral-my-order-list__card[data-order="${orderId}"]`)
     await open(RECORDS)
     await expect.poll(() => card.locator('.zq-integral-my-order-btn__btn').allTextContents()).toEqual(['提醒发货'])
-    expect(await card.locator('.zq-integral-my-order-list__name').first().textContent()).toContain(product.name)
+    expect(await card.locator('.zq-order-goods__name').first().textContent()).toContain(product.name)
 
     // The store has it ready: the records show the store on the map and the code.
     await stack.admin('points', 'ready', String(orderId))

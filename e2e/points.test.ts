@@ -97,7 +97,7 @@ describe('points mall', () => {
     await on(list, '.zq-integral-product__row').filter({ hasText: pick.product.name }).first().click()
     const detail = 'pages/Integral/detail'
     await expect.poll(() => on(detail, '.page-integral-detail__name').textContent()).toBe(pick.product.name)
-    await on(detail, '.zq-integral-bottom__add').click()
+    await on(detail, '.kv-bar-buy-bottom__add').click()
     const layer = page.locator('.kv-layer-sku')
     await layer.waitFor()
     for (const value of pick.values)
@@ -111,7 +111,7 @@ describe('points mall', () => {
     await layer.locator('.kv-layer-sku__btn', { hasText: '确定' }).click()
     expect((await (await added).json()).code).toBe(0)
     await layer.waitFor({ state: 'detached' })
-    await expect.poll(() => on(detail, '.zq-integral-bottom__badge').textContent()).toBe('2')
+    await expect.poll(() => on(detail, '.kv-bar-buy-bottom__badge').textContent()).toBe('2')
 
     // a second row, put in straight through the server, so there are rows to choose between
     const other = (await api('integral/api/Product/getProductList', { is_recommend: 0, category_id: 0, order: 4, page: 1 })).data.list.data
@@ -123,7 +123,7 @@ describe('points mall', () => {
     }
     expect((await api('integral/api/Cart/cartUpdate', { product_id: second!.id, sku: '', number: 1 })).code).toBe(0)
 
-    await on(detail, '.zq-integral-bottom__cart').click()
+    await on(detail, '.kv-bar-buy-bottom__cart').click()
     const cart = 'pages/Integral/cart'
     const rows = on(cart, '.zq-mall-cart__block').first().locator('.zq-mall-cart__row')
     await expect.poll(() => rows.count()).toBe(2)

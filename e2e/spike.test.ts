@@ -58,7 +58,7 @@ describe('flash sale', () => {
 
     const checkout = 'pages/mall/order'
     await expect.poll(() => on(checkout, '.kv-bar-address').textContent()).toContain('刘芳')
-    expect(await on(checkout, '.zq-mall-order-product__name').first().textContent()).toBe(name)
+    expect(await on(checkout, '.zq-mall-order-product .zq-order-goods__name').first().textContent()).toBe(name)
     await on(checkout, '.kv-bar-order-bottom__btn').click()
     await page.locator('.kv-layer-pay__row--weixin').click()
     const submitted = page.waitForResponse((res) => res.url().includes('Order/orderSubmit'))

@@ -5,6 +5,7 @@ import { vi } from 'vitest'
 import type { Component } from 'vue'
 import { PAGE_KEY } from '@/runtime/hooks'
 import type { PageEntry } from '@/runtime/stack'
+import { cn } from '@/components/qelt/utils/common'
 import { rq } from '@/components/qelt/utils/request'
 
 /** What the server answers per path; a function sees the posted fields. Unlisted paths answer code 0. */
@@ -55,4 +56,27 @@ export function mountPage(comp: Component) {
     await flushPromises()
   }
   return { w, run, close: () => ac.abort() }
+}
+
+/** Mounts a page and runs its load (with `query`), show and ready hooks, as opening it does. */
+export async function openPage(comp: Component, query: Record<string, string> = {}) {
+  const page = mountPage(comp)
+  await page.run('load', query)
+  await page.run('show')
+  await page.run('ready')
+  return page
+}
+
+/** The fields of every call to `path`, in order. */
+export const fieldsTo = (sent: [string, any][], path: string) => sent.filter(([p]) => p === path).map(([, d]) => d)
+
+/** Records the toasts and alerts in `calls` as "toast …" and "alert …". Undone by `vi.restoreAllMocks()`. */
+export function recordDialogs(calls: string[]) {
+  vi.spyOn(cn, 'toast').mockImplementation((t: string) => void calls.push(`toast ${t}`))
+  vi.spyOn(cn, 'alert').mockImplementation((async (t: string) => void calls.push(`alert ${t}`)) as any)
+}
+
+/** Records each confirm in `calls` as "confirm …" and answers it yes. Undone by `vi.restoreAllMocks()`. */
+export function recordConfirms(calls: string[]) {
+  vi.spyOn(cn, 'confirm').mockImplementation((async (t: string) => (calls.push(`confirm ${t}`), { confirm: true, cancel: false })) as any)
 }

@@ -5,10 +5,7 @@ import { fakeServer, mountPage, type Answers } from '../fixture'
 import detail from './detail.vue'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../goRecorder')).withGoRecorded(orig, calls))
 
 let answers: Answers
 let sent: [string, any][]
@@ -81,7 +78,7 @@ async function open(query: Record<string, string> = { id: '7' }) {
   await run('show')
   await run('ready')
   const sheet = () => w.find('.kv-layer-sku')
-  const badge = () => w.find('.zq-integral-bottom__badge')
+  const badge = () => w.find('.kv-bar-buy-bottom__badge')
   const chip = (label: string) => w.findAll('.kv-layer-sku__item').find((c) => c.text() === label)!
   const press = async (sel: string) => {
     await w.find(sel).trigger('click')
@@ -137,8 +134,8 @@ describe('points product page', () => {
     login = false
     const { w, sheet } = await open()
     const before = sent.length
-    await w.find('.zq-integral-bottom__add').trigger('click')
-    await w.find('.zq-integral-bottom__now').trigger('click')
+    await w.find('.kv-bar-buy-bottom__add').trigger('click')
+    await w.find('.kv-bar-buy-bottom__now').trigger('click')
     expect(calls).toEqual(['go /pages/user/register/index,1', 'go /pages/user/register/index,1'])
     expect(sheet().exists()).toBe(false)
     expect(sent.length).toBe(before)
@@ -147,7 +144,7 @@ describe('points product page', () => {
   it('no stock without specs: "确定" toasts, sends nothing and the sheet stays', async () => {
     answers['integral/api/Product/getProductDetail'] = () => ({ code: 0, data: { data: tea({ stock: '0' }) } })
     const { w, sheet, confirm } = await open()
-    await w.find('.zq-integral-bottom__add').trigger('click')
+    await w.find('.kv-bar-buy-bottom__add').trigger('click')
     expect(w.findAll('.kv-layer-sku__btn').map((b) => b.text())).toEqual(['确定'])
     const before = sent.length
     await confirm()
@@ -158,7 +155,7 @@ describe('points product page', () => {
 
   it('into the cart: a refusal leaves the sheet and the badge; an accepted add closes it, toasts and moves the badge', async () => {
     const { w, sheet, badge, confirm } = await open()
-    await w.find('.zq-integral-bottom__add').trigger('click')
+    await w.find('.kv-bar-buy-bottom__add').trigger('click')
     // without specs: the product's own first picture and amounts
     expect(w.find('.kv-layer-sku__picture img').attributes('src')).toBe('a.png')
     expect(w.find('.kv-layer-sku__price').text()).toBe('300积分')
@@ -177,7 +174,7 @@ describe('points product page', () => {
   it('exchange now closes the sheet and opens the checkout with the choice', async () => {
     answers['integral/api/Product/getProductDetail'] = () => ({ code: 0, data: { data: honey() } })
     const { w, sheet, chip, confirm } = await open({ id: '8' })
-    await w.find('.zq-integral-bottom__now').trigger('click')
+    await w.find('.kv-bar-buy-bottom__now').trigger('click')
     await chip('蜂蜜').trigger('click')
     await chip('小罐').trigger('click')
     await w.find('.kv-text-stepper__plus').trigger('click')
@@ -189,7 +186,7 @@ describe('points product page', () => {
   it('with specs: whole-id matching, first non-zero amounts, no stock marks, and the choice and quantity kept', async () => {
     answers['integral/api/Product/getProductDetail'] = () => ({ code: 0, data: { data: honey() } })
     const { w, sheet, chip, confirm, press } = await open({ id: '8' })
-    await press('.zq-integral-bottom__add')
+    await press('.kv-bar-buy-bottom__add')
     const head = () => ({
       picture: w.find('.kv-layer-sku__picture img').exists() ? w.find('.kv-layer-sku__picture img').attributes('src') : '',
       amount: w.find('.kv-layer-sku__price').text(),
@@ -207,14 +204,14 @@ describe('points product page', () => {
     // closed and opened again: the same choice and quantity
     await w.find('.kv-layer-sku__close').trigger('click')
     expect(sheet().exists()).toBe(false)
-    await press('.zq-integral-bottom__add')
+    await press('.kv-bar-buy-bottom__add')
     expect(head().chosen).toBe('已选: 原味 大罐')
     expect((w.find('.kv-text-stepper__input').element as HTMLInputElement).value).toBe('2')
     answers['integral/api/Cart/cartUpdate'] = () => ({ code: 0, msg: '已加入兑换车', data: { cart_number: 6 } })
     await confirm()
     expect(sent.at(-1)).toEqual(['integral/api/Cart/cartUpdate', { product_id: '8', sku: '1_3', number: 2 }])
     // 原味 + 小罐 is "1_20", not "11_20" that holds both ids as text; sold out, yet it may be chosen
-    await press('.zq-integral-bottom__add')
+    await press('.kv-bar-buy-bottom__add')
     await chip('小罐').trigger('click')
     expect(head()).toEqual({ picture: 'plain-s.png', amount: '200积分', stock: '库存:0件', chosen: '已选: 原味 小罐' })
     expect(w.findAll('.kv-layer-sku__item.is-none')).toHaveLength(0)

@@ -3,14 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getApp } from '@/runtime'
 import { cn } from '@/components/qelt/utils/common'
 import { rq } from '@/components/qelt/utils/request'
-import { fakeServer, mountPage, type Answers } from '../fixture'
+import { fakeServer, mountPage, type Answers, recordDialogs, openPage, fieldsTo } from '../fixture'
 import order from './order.vue'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../goRecorder')).withGoRecorded(orig, calls))
 
 const home = {
   id: 5,
@@ -57,8 +54,7 @@ beforeEach(() => {
       data: { need_pay: 1, pay_params: { out_trade_no: 'P1' }, order_id: 9 },
     }),
   }))
-  vi.spyOn(cn, 'toast').mockImplementation((t: string) => void calls.push(`toast ${t}`))
-  vi.spyOn(cn, 'alert').mockImplementation((async (t: string) => void calls.push(`alert ${t}`)) as any)
+  recordDialogs(calls)
   vi.spyOn(cn, 'pay').mockImplementation(async (params: unknown, type: number | string = 1) => {
     calls.push(`pay ${JSON.stringify(params)} ${type}`)
     throw { errMsg: 'requestPayment:fail cancel' }
@@ -67,19 +63,13 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 const handOver = () => getApp().globalData.order
-const submits = () => sent.filter(([p]) => p === 'integral/api/Order/orderSubmit').map(([, d]) => d)
-const readies = () => sent.filter(([p]) => p === 'integral/api/Order/getOrderReady').map(([, d]) => d)
+const submits = () => fieldsTo(sent, 'integral/api/Order/orderSubmit')
+const readies = () => fieldsTo(sent, 'integral/api/Order/getOrderReady')
 
-async function open(query: Record<string, string> = { buy_type: '1' }) {
-  const { w, run } = mountPage(order)
-  await run('load', query)
-  await run('show')
-  await run('ready')
-  return { w, run }
-}
+const open = (query: Record<string, string> = { buy_type: '1' }) => openPage(order, query)
 type W = Awaited<ReturnType<typeof open>>['w']
 const text = (w: W, sel: string) => w.find(sel).text()
-const pay = (w: W) => w.find('.zq-integral-order-bottom__btn').trigger('click')
+const pay = (w: W) => w.find('.kv-bar-order-bottom__btn').trigger('click')
 async function pickStore(w: W, at: number | null) {
   await w.find('[data-way="pickup"]').trigger('click')
   await w.find('.page-integral-order__store').trigger('click')

@@ -1,15 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, mountPage, type Answers } from '../fixture'
+import { fakeServer, mountPage, type Answers, fieldsTo } from '../fixture'
 import zqIntegralRankingList from './components/zqIntegralRankingList.vue'
 import myintegral from './myintegral.vue'
 import rankingList from './rankingList.vue'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../goRecorder')).withGoRecorded(orig, calls))
 
 const member = (i: number) => ({
   user_head_img: `https://img.example/h${i}.png`,
@@ -106,7 +103,7 @@ describe('points log', () => {
     expect(texts(w, '.zq-integral-order-list__change')).toEqual(['-600'])
     await tabs[2].trigger('click')
     await flushPromises()
-    const logs = sent.filter(([p]) => p === 'integral/api/Integral/getLogList').map(([, d]) => d)
+    const logs = fieldsTo(sent, 'integral/api/Integral/getLogList')
     expect(logs).toEqual([
       { index: 0, page: 1 },
       { index: 2, page: 1 },

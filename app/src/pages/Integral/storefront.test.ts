@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 import { parseUrl } from '@/runtime/query'
 import { cn } from '@/components/qelt/utils/common'
 import { rq } from '@/components/qelt/utils/request'
-import { fakeServer, mountPage, type Answers } from '../fixture'
+import { fakeServer, mountPage, type Answers, openPage } from '../fixture'
 import index from './index.vue'
 import list from './list.vue'
 import search from './search.vue'
@@ -13,10 +13,7 @@ import { nextPointsOrder, type PointsSortTap } from './components/sort'
 import { guideUrl, keywordUrl } from './components/links'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../goRecorder')).withGoRecorded(orig, calls))
 
 let answers: Answers
 let sent: [string, any][]
@@ -52,13 +49,7 @@ const opened = (k = -1) =>
     'pages/index',
   )
 
-async function page(comp: Component, query: Record<string, string> = {}) {
-  const { w, run } = mountPage(comp)
-  await run('load', query)
-  await run('show')
-  await run('ready')
-  return { w, run }
-}
+const page = (comp: Component, query: Record<string, string> = {}) => openPage(comp, query)
 
 describe('amount rule', () => {
   it.each([

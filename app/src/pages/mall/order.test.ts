@@ -3,14 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getApp } from '@/runtime'
 import { cn } from '@/components/qelt/utils/common'
 import { rq } from '@/components/qelt/utils/request'
-import { fakeServer, mountPage, type Answers } from '../fixture'
+import { fakeServer, mountPage, type Answers, recordDialogs, openPage, fieldsTo } from '../fixture'
 import order from './order.vue'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../goRecorder')).withGoRecorded(orig, calls))
 
 const home = {
   id: 5,
@@ -49,8 +46,7 @@ beforeEach(() => {
       data: { need_pay: 1, pay_params: { out_trade_no: 'T1' }, order_id: 9 },
     }),
   }))
-  vi.spyOn(cn, 'toast').mockImplementation((t: string) => void calls.push(`toast ${t}`))
-  vi.spyOn(cn, 'alert').mockImplementation((async (t: string) => void calls.push(`alert ${t}`)) as any)
+  recordDialogs(calls)
   vi.spyOn(cn, 'pay').mockImplementation(async (params: unknown, type: number | string = 1) => {
     calls.push(`pay ${JSON.stringify(params)} ${type}`)
     if (paid === 'cancel') throw { errMsg: 'requestPayment:fail cancel' }
@@ -62,15 +58,9 @@ afterEach(() => vi.restoreAllMocks())
 const paths = (from = 0) => sent.slice(from).map(([p]) => p)
 const handOver = () => getApp().globalData.order
 
-async function open(query: Record<string, string> = { buy_type: '1' }) {
-  const { w, run } = mountPage(order)
-  await run('load', query)
-  await run('show')
-  await run('ready')
-  return { w, run }
-}
+const open = (query: Record<string, string> = { buy_type: '1' }) => openPage(order, query)
 const text = (w: Awaited<ReturnType<typeof open>>['w'], sel: string) => w.find(sel).text()
-const submits = () => sent.filter(([p]) => p === 'mall/api/Order/orderSubmit').map(([, d]) => d)
+const submits = () => fieldsTo(sent, 'mall/api/Order/orderSubmit')
 
 /** Holds every request to `path` until the test releases it; others answer as before. */
 function hold(path: string) {
@@ -95,7 +85,7 @@ describe('checkout', () => {
       'mall/api/Order/getOrderReady',
       'discount/api/Choose/chooseCouponList',
     ])
-    const loads = sent.filter(([p]) => p === 'mall/api/Order/getOrderReady').map(([, d]) => d)
+    const loads = fieldsTo(sent, 'mall/api/Order/getOrderReady')
     expect(Object.keys(loads[0])).toEqual(['type', 'spike_product_id', 'address_id', 'buy_type', 'product_id', 'sku', 'number'])
     expect(loads).toEqual([
       { type: '1', spike_product_id: '', address_id: '', buy_type: '2', product_id: '11', sku: '3_7', number: '2' },
@@ -103,8 +93,8 @@ describe('checkout', () => {
     ])
     expect(sent[1][1]).toEqual({ price: '100.00' })
     expect(text(w, '.kv-bar-address')).toContain('陈立')
-    expect(text(w, '.zq-mall-order-product__name')).toBe('灵芝孢子粉')
-    expect(text(w, '.zq-mall-order-product__number')).toBe('x2')
+    expect(text(w, '.zq-mall-order-product .zq-order-goods__name')).toBe('灵芝孢子粉')
+    expect(text(w, '.zq-mall-order-product .zq-order-goods__count')).toBe('x2')
     expect(text(w, '.page-mall-order__total')).toBe('¥100.00')
     expect(text(w, '.page-mall-order__freight')).toBe('+¥10.00')
     expect(text(w, '.page-mall-order__coupon-text')).toBe('2张可用')

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { cn } from '@/components/qelt/utils/common'
 import { rq } from '@/components/qelt/utils/request'
-import { fakeServer, fakeWire, mountPage, type Answers } from '../fixture'
+import { fakeServer, fakeWire, type Answers, recordDialogs, openPage } from '../fixture'
 import index from './index.vue'
 import category from './category.vue'
 import search from './search.vue'
@@ -14,10 +14,7 @@ import zqMallMyEvaluateList from './components/zqMallMyEvaluateList.vue'
 import { headerLook } from './components/header'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../goRecorder')).withGoRecorded(orig, calls))
 
 let answers: Answers
 let sent: [string, any][]
@@ -27,21 +24,14 @@ beforeEach(() => {
   ;({ answers, sent } = fakeServer({ 'home/api/Article/getHide': () => ({ code: 1 }) }))
   login = true
   vi.spyOn(cn, 'isLogin').mockImplementation(() => login)
-  vi.spyOn(cn, 'toast').mockImplementation((t: string) => void calls.push(`toast ${t}`))
-  vi.spyOn(cn, 'alert').mockImplementation((async (t: string) => void calls.push(`alert ${t}`)) as any)
+  recordDialogs(calls)
 })
 afterEach(() => {
   vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
-async function page(comp: Component, query: Record<string, string> = {}) {
-  const { w, run } = mountPage(comp)
-  await run('load', query)
-  await run('show')
-  await run('ready')
-  return { w, run }
-}
+const page = (comp: Component, query: Record<string, string> = {}) => openPage(comp, query)
 
 const paged = (rows: unknown[], last = 1) => ({
   code: 0,

@@ -2,17 +2,14 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as runtime from '@/runtime'
 import { cn } from '@/components/qelt/utils/common'
-import { fakeServer, mountPage, type Answers } from '../../fixture'
+import { fakeServer, mountPage, type Answers, recordDialogs, recordConfirms } from '../../fixture'
 import zqIntegralMyOrderBtn from '../components/zqIntegralMyOrderBtn.vue'
 import logistics from '../logistics.vue'
 import orderDetail from './orderDetail.vue'
 import orderList from './orderList.vue'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../../goRecorder')).withGoRecorded(orig, calls))
 vi.mock('@/runtime', async (orig) => ({
   ...(await orig<typeof import('@/runtime')>()),
   openLocation: vi.fn(async (o: unknown) => (calls.push(`map ${JSON.stringify(o)}`), { errMsg: 'openLocation:ok' })),
@@ -80,9 +77,8 @@ beforeEach(() => {
     'integral/api/Order/getMyOrderDetail': () => ({ code: 0, data: { data: detail() } }),
     'integral/api/Order/orderRePay': () => ({ code: 0, data: { pay_params: { out_trade_no: 'P7' } } }),
   }))
-  vi.spyOn(cn, 'toast').mockImplementation((t: string) => void calls.push(`toast ${t}`))
-  vi.spyOn(cn, 'alert').mockImplementation((async (t: string) => void calls.push(`alert ${t}`)) as any)
-  vi.spyOn(cn, 'confirm').mockImplementation((async (t: string) => (calls.push(`confirm ${t}`), { confirm: true, cancel: false })) as any)
+  recordDialogs(calls)
+  recordConfirms(calls)
   vi.spyOn(cn, 'pay').mockImplementation(async (params: unknown, type: number | string = 1) => {
     calls.push(`pay ${JSON.stringify(params)} ${type}`)
     if (paid === 'fail') throw { errMsg: 'requestPayment:fail 余额不足' }
@@ -294,8 +290,8 @@ describe('exchange detail and tracking', () => {
     await run('load', { id: '9' })
     await run('ready')
     expect(sent).toEqual([['integral/api/Order/getOrderLogistics', { order_id: '9' }]])
-    expect(w.find('.page-integral-logistics__text').text()).toBe('运输中')
-    expect(w.find('.page-integral-logistics__waybill').text()).toBe('SF1234567890')
+    expect(w.find('.zq-order-tracking__text').text()).toBe('运输中')
+    expect(w.find('.zq-order-tracking__waybill').text()).toBe('SF1234567890')
     expect(w.find('.kv-list-logistics__station').text()).toBe('已到达杭州转运中心')
   })
 })

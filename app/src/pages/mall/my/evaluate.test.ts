@@ -1,19 +1,15 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import kvImageImagesUpload from '@/components/qelt/components/image/kvImageImagesUpload.vue'
-import { cn } from '@/components/qelt/utils/common'
 import { rq } from '@/components/qelt/utils/request'
-import { fakeServer, mountPage, type Answers } from '../../fixture'
+import { fakeServer, mountPage, type Answers, recordDialogs } from '../../fixture'
 import zqMallMyEvaluateList from '../components/zqMallMyEvaluateList.vue'
 import evaluate from './evaluate.vue'
 import evaluateAdd from './evaluateAdd.vue'
 import evaluateList from './evaluateList.vue'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../../goRecorder')).withGoRecorded(orig, calls))
 
 const product = (id: number, name: string) => ({
   id,
@@ -35,8 +31,7 @@ let sent: [string, any][]
 beforeEach(() => {
   calls.length = 0
   ;({ answers, sent } = fakeServer({ 'mall/api/Order/getMyOrderDetail': detail }))
-  vi.spyOn(cn, 'toast').mockImplementation((t: string) => void calls.push(`toast ${t}`))
-  vi.spyOn(cn, 'alert').mockImplementation((async (t: string) => void calls.push(`alert ${t}`)) as any)
+  recordDialogs(calls)
 })
 afterEach(() => vi.restoreAllMocks())
 

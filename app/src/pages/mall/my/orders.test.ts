@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import kvImageImagesUpload from '@/components/qelt/components/image/kvImageImagesUpload.vue'
 import { cn } from '@/components/qelt/utils/common'
 import { rq } from '@/components/qelt/utils/request'
-import { fakeServer, mountPage, type Answers } from '../../fixture'
+import { fakeServer, mountPage, type Answers, recordDialogs, recordConfirms } from '../../fixture'
 import zqMallMyOrderBtn from '../components/zqMallMyOrderBtn.vue'
 import orderDetail from './orderDetail.vue'
 import orderList from './orderList.vue'
@@ -11,10 +11,7 @@ import refund from './refund.vue'
 import refundDetail from './refundDetail.vue'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../../goRecorder')).withGoRecorded(orig, calls))
 
 const order = (over: Record<string, unknown> = {}) => ({
   id: 7,
@@ -63,9 +60,8 @@ let sent: [string, any][]
 beforeEach(() => {
   calls.length = 0
   ;({ answers, sent } = fakeServer({}))
-  vi.spyOn(cn, 'toast').mockImplementation((t: string) => void calls.push(`toast ${t}`))
-  vi.spyOn(cn, 'alert').mockImplementation((async (t: string) => void calls.push(`alert ${t}`)) as any)
-  vi.spyOn(cn, 'confirm').mockImplementation((async (t: string) => (calls.push(`confirm ${t}`), { confirm: true, cancel: false })) as any)
+  recordDialogs(calls)
+  recordConfirms(calls)
   vi.spyOn(cn, 'pay').mockImplementation(async (params: unknown, type: number | string = 1) => {
     calls.push(`pay ${JSON.stringify(params)} ${type}`)
     throw { errMsg: 'requestPayment:fail cancel' }

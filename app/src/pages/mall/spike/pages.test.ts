@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { cn } from '@/components/qelt/utils/common'
-import { fakeServer, mountPage, type Answers } from '../../fixture'
+import { fakeServer, mountPage, type Answers, fieldsTo } from '../../fixture'
 import list from './list.vue'
 import detail from './detail.vue'
 import { useSpikeCountdown } from '../components/spikeCountdown'
 import { sceneAt } from '../components/spike'
 
 const calls = vi.hoisted(() => [] as string[])
-vi.mock('@/components/qelt/utils/common', async (orig) => ({
-  ...(await orig<typeof import('@/components/qelt/utils/common')>()),
-  go: (...args: unknown[]) => (calls.push(`go ${args.join(',')}`), Promise.resolve()),
-}))
+vi.mock('@/components/qelt/utils/common', async (orig) => (await import('../../goRecorder')).withGoRecorded(orig, calls))
 
 let answers: Answers
 let sent: [string, any][]
@@ -132,7 +129,7 @@ describe('scene list', () => {
     await vi.runOnlyPendingTimersAsync()
     expect(w.find('.zq-mall-notice__text').text()).toContain('开启前10分钟')
     expect(calls.filter((c) => c.startsWith('go'))).toEqual([])
-    expect(sent.filter(([p]) => p === 'mall/api/SpikeOrder/notice').map(([, d]) => d)).toEqual([{ id: 7 }, { id: 7 }])
+    expect(fieldsTo(sent, 'mall/api/SpikeOrder/notice')).toEqual([{ id: 7 }, { id: 7 }])
   })
 
   it('reloads the scenes when the countdown runs out, keeping the position within range', async () => {
