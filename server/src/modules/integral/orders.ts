@@ -1,6 +1,6 @@
 import type { PointsOrderSubmitted } from '@chunling/contract'
 import { POINTS_REMARK_MAX } from '@chunling/contract/paths/integral-order'
-import { createHash, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { DELIVER, POINTS_STATUS } from '../../db/tables/pointsOrders.js'
 import type { Db, Trx } from '../../db/types.js'
@@ -13,6 +13,7 @@ import { freightOf, payWindowOf } from '../mall/freight.js'
 import { holdUnpaid } from '../mall/memberOrders.js'
 import { latestAttemptOf } from '../mall/orderPayment.js'
 import { readMallSettings } from '../mall/settings.js'
+import { keptPayParams, replaySubmit, SameSubmit, submitHash, type SubmitTables } from '../mall/submitOnce.js'
 import { validCartRows } from './carts.js'
 import { movePoints } from './ledger.js'
 import { buyable, returnStock, takeStock } from './products.js'
@@ -158,11 +159,10 @@ function submitKey(userId: number, f: SubmitFields): string {
     f.remark,
     f.pay_type,
   ]
-  return createHash('sha256').update(JSON.stringify(parts)).digest('hex')
+  return submitHash(parts)
 }
 
-/** Another submit with the same key committed first. */
-class SameSubmit extends Error {}
+const TABLES: SubmitTables = { orders: 'points_orders', keys: 'points_order_keys' }
 
 export interface SubmitDeps {
   db: Db
@@ -308,38 +308,11 @@ async function place(deps: SubmitDeps, userId: number, f: SubmitFields, key: str
 
 /** The pay_params of an unpaid exchange, asked for once and kept by a conditional write; a repeat reads the winner's. */
 async function payReply(deps: SubmitDeps, orderId: number, attempt: Attempt): Promise<PointsOrderSubmitted> {
-  const params = JSON.stringify((await payParams(deps, attempt, DESCRIPTION)) ?? null)
-  const r = await deps.db
-    .updateTable('points_orders')
-    .set({ pay_params: params })
-    .where('id', '=', orderId)
-    .where('pay_params', '=', '')
-    .executeTakeFirst()
-  const kept = Number(r.numUpdatedRows)
-    ? params
-    : (await deps.db.selectFrom('points_orders').select('pay_params').where('id', '=', orderId).executeTakeFirstOrThrow()).pay_params
-  return { need_pay: 1, pay_params: JSON.parse(kept), order_id: orderId }
+  return (await keptPayParams(deps.db, TABLES, orderId, await payParams(deps, attempt, DESCRIPTION))) as PointsOrderSubmitted
 }
 
-const PARAMS_WAIT_MS = 2000
-
-/** The reply of the order an identical submit placed: waits briefly for the first to keep its pay_params. */
-async function replay(deps: SubmitDeps, userId: number, orderId: number): Promise<PointsOrderSubmitted> {
-  const read = () =>
-    deps.db
-      .selectFrom('points_orders')
-      .select(['pay_money', 'pay_params'])
-      .where('id', '=', orderId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-  let o = await read()
-  if (!o) refuse('订单不存在')
-  if (Number(o.pay_money) <= 0) return { need_pay: 0, pay_params: null, order_id: orderId }
-  for (let waited = 0; !o.pay_params && waited < PARAMS_WAIT_MS; waited += 25) {
-    await new Promise((r) => setTimeout(r, 25))
-    o = (await read())!
-  }
-  if (o.pay_params) return { need_pay: 1, pay_params: JSON.parse(o.pay_params), order_id: orderId }
+/** Asks an identical submit's exchange for its payment again, from its latest attempt. */
+async function payAgain(deps: SubmitDeps, orderId: number): Promise<PointsOrderSubmitted> {
   const a = await latestAttempt(deps.db, orderId)
   if (!a) refuse('订单不存在')
   return payReply(deps, orderId, a)
@@ -362,14 +335,9 @@ export async function submitExchange(deps: SubmitDeps, userId: number, f: Submit
     placed = await place(deps, userId, f, key, at)
   } catch (e) {
     if (!(e instanceof SameSubmit)) throw e
-    const first = await deps.db
-      .selectFrom('points_order_keys')
-      .select('order_id')
-      .where('user_id', '=', userId)
-      .where('key', '=', key!)
-      .executeTakeFirst()
-    if (!first?.order_id) refuse('订单正在提交，请稍后查看兑换记录')
-    return replay(deps, userId, first.order_id)
+    return (await replaySubmit(deps.db, TABLES, userId, key!, '订单正在提交，请稍后查看兑换记录', (id) =>
+      payAgain(deps, id),
+    )) as PointsOrderSubmitted
   }
   if (!placed.attempt) return { need_pay: 0, pay_params: null, order_id: placed.orderId }
   if (placed.payParams !== undefined) return { need_pay: 1, pay_params: placed.payParams, order_id: placed.orderId }

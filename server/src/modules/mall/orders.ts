@@ -1,6 +1,6 @@
 import type { OrderSubmitted } from '@chunling/contract'
 import { ORDER_REMARK_MAX } from '@chunling/contract/paths/mall'
-import { createHash, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import { sql, type Insertable } from 'kysely'
 import { compiledOnce } from '../../db/compiled.js'
 import { ORDER_STATUS, type MallOrderProductTable, type MallOrderTable } from '../../db/tables/orders.js'
@@ -16,6 +16,7 @@ import { payWindowOf } from './freight.js'
 import { cachedMallSettings, type MallSettings } from './settings.js'
 import { couponShares, priceOrder, SHORT, type OrderChoice } from './pricing.js'
 import { cachedSpikeSettings, flashPayWindowOf, releaseFlash, reserveFlash } from './spikes.js'
+import { keptPayParams, replaySubmit, SameSubmit, submitHash, type SubmitTables } from './submitOnce.js'
 
 // Placing an order and what follows from it until it is paid or cancelled. Every step that moves
 // stock, a coupon or an order's status is one conditional statement whose affected rows decide,
@@ -67,11 +68,10 @@ function submitKey(userId: number, f: SubmitFields): string {
     f.remark,
     f.pay_type,
   ]
-  return createHash('sha256').update(JSON.stringify(parts)).digest('hex')
+  return submitHash(parts)
 }
 
-/** Another submit with the same key committed first. */
-class SameSubmit extends Error {}
+const TABLES: SubmitTables = { orders: 'mall_orders', keys: 'mall_order_keys' }
 
 // The statements of every submit, compiled once (see db/compiled.ts).
 const takeProductStock = compiledOnce((trx, productId: number, n: number) =>
@@ -252,44 +252,13 @@ async function place(
   })
 }
 
-const PARAMS_WAIT_MS = 2000
-
-/**
- * The payment reply of an unpaid order. Its pay_params are asked for once and kept on the order by
- * a conditional write; whoever loses that write reads the winner's, so the first submit and any
- * repeat of it hand out the same ones.
- */
+/** The payment reply of an unpaid order, its pay_params asked for once and kept on the order. */
 async function payReply(deps: SubmitDeps, orderId: number, attempt: OrderAttempt): Promise<OrderSubmitted> {
-  const params = JSON.stringify((await attemptPayParams(deps, attempt)) ?? null)
-  const r = await deps.db
-    .updateTable('mall_orders')
-    .set({ pay_params: params })
-    .where('id', '=', orderId)
-    .where('pay_params', '=', '')
-    .executeTakeFirst()
-  const kept = Number(r.numUpdatedRows)
-    ? params
-    : (await deps.db.selectFrom('mall_orders').select('pay_params').where('id', '=', orderId).executeTakeFirstOrThrow()).pay_params
-  return { need_pay: 1, pay_params: JSON.parse(kept), order_id: orderId }
+  return (await keptPayParams(deps.db, TABLES, orderId, await attemptPayParams(deps, attempt))) as OrderSubmitted
 }
 
-/** The reply of an order an identical submit placed: waits briefly for the first to store its pay_params. */
-async function replay(deps: SubmitDeps, userId: number, orderId: number): Promise<OrderSubmitted> {
-  const read = () =>
-    deps.db
-      .selectFrom('mall_orders')
-      .select(['pay_money', 'pay_params'])
-      .where('id', '=', orderId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-  let o = await read()
-  if (!o) refuse('订单不存在')
-  if (Number(o.pay_money) <= 0) return { need_pay: 0, pay_params: null, order_id: orderId }
-  for (let waited = 0; !o.pay_params && waited < PARAMS_WAIT_MS; waited += 25) {
-    await new Promise((r) => setTimeout(r, 25))
-    o = (await read())!
-  }
-  if (o.pay_params) return { need_pay: 1, pay_params: JSON.parse(o.pay_params), order_id: orderId }
+/** Asks an identical submit's order for its payment again, from its latest attempt. */
+async function payAgain(deps: SubmitDeps, orderId: number): Promise<OrderSubmitted> {
   const a = await latestAttempt(deps.db, orderId)
   if (!a) refuse('订单不存在')
   return payReply(deps, orderId, a)
@@ -313,14 +282,9 @@ export async function submitOrder(deps: SubmitDeps, userId: number, f: SubmitFie
     placed = await place(deps.db, deps.services, mall, userId, f, key, at, payWindow)
   } catch (e) {
     if (!(e instanceof SameSubmit)) throw e
-    const first = await deps.db
-      .selectFrom('mall_order_keys')
-      .select('order_id')
-      .where('user_id', '=', userId)
-      .where('key', '=', key!)
-      .executeTakeFirst()
-    if (!first?.order_id) refuse('订单正在提交，请稍后查看订单列表')
-    return replay(deps, userId, first.order_id)
+    return (await replaySubmit(deps.db, TABLES, userId, key!, '订单正在提交，请稍后查看订单列表', (id) =>
+      payAgain(deps, id),
+    )) as OrderSubmitted
   }
   if (!placed.attempt) return { need_pay: 0, pay_params: null, order_id: placed.orderId }
   if (placed.payParams !== undefined) return { need_pay: 1, pay_params: placed.payParams, order_id: placed.orderId }
