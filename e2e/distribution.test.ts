@@ -18,30 +18,6 @@ const WITHDRAW = 'pages/distribution/withdraw'
 const RECORDS = 'pages/distribution/my/withdrawList'
 const POSTER = 'pages/distribution/poster'
 
-/** The seeded demo member with a device and a member token of its own. */
-async function demoMember(): Promise<Member> {
-  const db = stack.db
-  const user = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
-  const t = Math.floor(Date.now() / 1000)
-  const d = await db
-    .insertInto('devices')
-    .values({
-      uuid: `e2e-dist-${t}`,
-      brand: '',
-      model: '',
-      pixel_ratio: '',
-      language: '',
-      version: '',
-      system: '',
-      platform: '',
-      created_at: t,
-      seen_at: t,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { userId: user.id, deviceId: d.id, token: await stack.server.rt.tokens.issue(db, d.id, user.id) }
-}
-
 async function open(p: Page, path: string, search = '') {
   await p.goto('about:blank')
   await p.goto(`${stack.url}/${search}#/${path}`)
@@ -55,7 +31,7 @@ describe('distribution', () => {
   beforeAll(async () => {
     stack = await startStack()
     ;({ page } = await stack.phone())
-    demo = await demoMember()
+    demo = await stack.seeded('13800000001')
     await page.goto(`${stack.url}/#/pages/mall/index`)
     await stack.signIn(page, demo)
   })

@@ -32,25 +32,7 @@ describe('evaluations', () => {
     stack = await startStack()
     ;({ page } = await stack.phone())
     // The seeded password member, signed in on a device of this browser's own.
-    const u = await stack.db.selectFrom('users').select('id').where('mobile', '=', DEMO_PASSWORD_MEMBER).executeTakeFirstOrThrow()
-    const t = Math.floor(Date.now() / 1000)
-    const d = await stack.db
-      .insertInto('devices')
-      .values({
-        uuid: `e2e-evaluate-${t}`,
-        brand: '',
-        model: '',
-        pixel_ratio: '',
-        language: '',
-        version: '',
-        system: '',
-        platform: '',
-        created_at: t,
-        seen_at: t,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    demo = { userId: u.id, deviceId: d.id, token: await stack.server.rt.tokens.issue(stack.db, d.id, u.id) }
+    demo = await stack.seeded(DEMO_PASSWORD_MEMBER)
     await page.goto(stack.url)
     await stack.signIn(page, demo)
   })

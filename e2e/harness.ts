@@ -37,6 +37,8 @@ export interface Stack {
   admin(...args: string[]): Promise<string>
   /** A new member with a device and a member token, written straight into the database. */
   member(fields?: { mobile?: string; nick_name?: string }): Promise<Member>
+  /** A seeded member, found by mobile, with a device and a member token of its own. */
+  seeded(mobile: string): Promise<Member>
   /** Leaves the member's keys in the page's storage, the way a finished login does. */
   signIn(page: Page, member: Member): Promise<void>
   /** Opens a page from inside the app, as the server does: a push "jump" to this browser's client. */
@@ -110,6 +112,18 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     },
     admin,
     member: (fields = {}) => createMember(server, fields),
+    async seeded(mobile) {
+      const db = server.conn.db
+      const u = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+      const t = Math.floor(Date.now() / 1000)
+      const blank = { brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '' }
+      const d = await db
+        .insertInto('devices')
+        .values({ uuid: `e2e-seeded-${u.id}-${Math.random().toString(36).slice(2)}`, ...blank, created_at: t, seen_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { userId: u.id, deviceId: d.id, token: await server.rt.tokens.issue(db, d.id, u.id) }
+    },
     async signIn(page, m) {
       await page.evaluate(
         ([id, dev, tok]) => {

@@ -25,30 +25,6 @@ async function open(path: string) {
   await page.locator(top(path.split('?')[0])).waitFor()
 }
 
-/** The seeded demo member, signed in on a device of its own. */
-async function demoMember(): Promise<Member> {
-  const db = stack.db
-  const u = await db.selectFrom('users').select('id').where('mobile', '=', DEMO).executeTakeFirstOrThrow()
-  const t = Math.floor(Date.now() / 1000)
-  const d = await db
-    .insertInto('devices')
-    .values({
-      uuid: `e2e-points-${t}`,
-      brand: '',
-      model: '',
-      pixel_ratio: '',
-      language: '',
-      version: '',
-      system: '',
-      platform: '',
-      created_at: t,
-      seen_at: t,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { userId: u.id, deviceId: d.id, token: await stack.server.rt.tokens.issue(db, d.id, u.id) }
-}
-
 /** A seeded physical product with a money part and stock: one piece of it, or of its first SKU in stock. */
 async function goods(): Promise<{ id: number; name: string; sku: string }> {
   for (let p = 1; p <= 20; p++) {
@@ -68,7 +44,7 @@ describe('points exchange with store pick-up', () => {
   beforeAll(async () => {
     stack = await startStack()
     ;({ page } = await stack.phone())
-    member = await demoMember()
+    member = await stack.seeded(DEMO)
     await page.goto(`${stack.url}/#/pages/Integral/index`)
     await stack.signIn(page, member)
   })
