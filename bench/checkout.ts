@@ -34,43 +34,82 @@ export interface Buyer {
   address: number
 }
 
+/** One row written straight into the database; resolves to its id. */
+export type InsertRow = (table: string, row: Record<string, string | number | null>) => number | Promise<number>
+
+/** An `InsertRow` on SQLite. */
+export const sqliteInsert =
+  (db: SQLite.Database): InsertRow =>
+  (table, row) => {
+    const cols = Object.keys(row)
+    return Number(
+      db.prepare(`insert into ${table} (${cols.join(', ')}) values (${cols.map(() => '?').join(', ')})`).run(...Object.values(row))
+        .lastInsertRowid,
+    )
+  }
+
 /** Members signed in straight in the database (tokens hashed with the server's pepper), each with an address. */
-export function seedBuyers(db: SQLite.Database, pepper: string, n: number): Buyer[] {
+export async function seedBuyersWith(insert: InsertRow, pepper: string, n: number): Promise<Buyer[]> {
   const t = Math.floor(Date.now() / 1000)
-  const user = db.prepare(`insert into users (mobile, password_hash, nick_name, head_img, created_at) values (?, '', ?, '', ?)`)
-  const device = db.prepare(
-    `insert into devices (uuid, brand, model, pixel_ratio, language, version, system, platform, created_at, seen_at) values (?, '', '', '', '', '', '', '', ?, ?)`,
-  )
-  const session = db.prepare(
-    `insert into sessions (token_hash, device_id, user_id, created_at, expires_at, revoked_at) values (?, ?, ?, ?, ?, null)`,
-  )
-  const address = db.prepare(
-    `insert into addresses (user_id, linkman, mobile_phone, province_id, city_id, area_id, province, city, area, address, created_at, updated_at)
-     values (?, '陈建国', ?, 11, 1101, 11001, '浙江省', '杭州市', '西湖区', '文三路90号', ?, ?)`,
-  )
+  const blank = { brand: '', model: '', pixel_ratio: '', language: '', version: '', system: '', platform: '' }
   const out: Buyer[] = []
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      const mobile = `137${String(i).padStart(8, '0')}`
-      const u = Number(user.run(mobile, `买家${i}`, t).lastInsertRowid)
-      const d = Number(device.run(`bench-buyer-${i}`, t, t).lastInsertRowid)
-      const token = randomBytes(32).toString('base64url')
-      session.run(createHmac('sha256', pepper).update(token).digest('hex'), d, u, t, t + 90 * 86400)
-      out.push({ token, address: Number(address.run(u, mobile, t, t).lastInsertRowid) })
-    }
-  })()
+  for (let i = 0; i < n; i++) {
+    const mobile = `137${String(i).padStart(8, '0')}`
+    const u = await insert('users', { mobile, password_hash: '', nick_name: `买家${i}`, head_img: '', created_at: t })
+    const d = await insert('devices', { uuid: `bench-buyer-${i}`, ...blank, created_at: t, seen_at: t })
+    const token = randomBytes(32).toString('base64url')
+    const token_hash = createHmac('sha256', pepper).update(token).digest('hex')
+    await insert('sessions', { token_hash, device_id: d, user_id: u, created_at: t, expires_at: t + 90 * 86400, revoked_at: null })
+    const address = await insert('addresses', {
+      user_id: u,
+      linkman: '陈建国',
+      mobile_phone: mobile,
+      province_id: 11,
+      city_id: 1101,
+      area_id: 11001,
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: '文三路90号',
+      created_at: t,
+      updated_at: t,
+    })
+    out.push({ token, address })
+  }
   return out
 }
 
+/** The buyers on SQLite, in one transaction. */
+export async function seedBuyers(db: SQLite.Database, pepper: string, n: number): Promise<Buyer[]> {
+  db.exec('begin')
+  try {
+    const out = await seedBuyersWith(sqliteInsert(db), pepper, n)
+    db.exec('commit')
+    return out
+  } catch (e) {
+    db.exec('rollback')
+    throw e
+  }
+}
+
+/** A product of one spec at a price (cents) with this stock; its id. */
+export const productWith = (insert: InsertRow, name: string, price: number, stock: number) =>
+  insert('mall_products', {
+    name,
+    first_category_id: 0,
+    second_category_id: 0,
+    spec_open: 1,
+    price,
+    stock,
+    cover_img: 'seed/mall-product-1.svg',
+    price_min: price,
+    price_max: price,
+    labels: '[]',
+    created_at: Math.floor(Date.now() / 1000),
+  })
+
 export const product = (db: SQLite.Database, name: string, price: number, stock: number) =>
-  Number(
-    db
-      .prepare(
-        `insert into mall_products (name, first_category_id, second_category_id, spec_open, price, stock, cover_img, price_min, price_max, labels, created_at)
-         values (?, 0, 0, 1, ?, ?, 'seed/mall-product-1.svg', ?, ?, '[]', ?)`,
-      )
-      .run(name, price, stock, price, price, Math.floor(Date.now() / 1000)).lastInsertRowid,
-  )
+  productWith(sqliteInsert(db), name, price, stock) as number
 
 /** Returns the best plain submits per second. */
 export async function benchCheckout(): Promise<number> {
@@ -90,7 +129,7 @@ export async function benchCheckout(): Promise<number> {
   const db = new SQLite(join(dataDir, 'app.db'))
   db.pragma('busy_timeout = 10000')
   try {
-    const buyers = seedBuyers(db, pepper, BUYERS)
+    const buyers = await seedBuyers(db, pepper, BUYERS)
     const scarce = product(db, '限量灵芝孢子粉', 19900, UNITS)
     const ample = product(db, '五谷杂粮礼盒', 12800, 1_000_000_000)
     const url = `http://127.0.0.1:${port}/index.php/mall/api/Order/orderSubmit`

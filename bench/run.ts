@@ -67,10 +67,18 @@ await benchMall()
 
 const { benchCheckout } = await import('./checkout.js')
 const checkoutRate = await benchCheckout()
-const { benchSpike } = await import('./spike.js')
+const { benchSpike, benchSpikePostgres } = await import('./spike.js')
 const spike = await benchSpike()
+// The flash sale's oversell on PostgreSQL too, on a server the setting names (a database is made and dropped there).
+const pgUrl = process.env.BENCH_DATABASE_URL
+const pgOversold = pgUrl ? await benchSpikePostgres(pgUrl) : null
 console.log(
   `\norders per second on SQLite: checkout ${checkoutRate.toFixed(0)}; flash sale at 200 buyers ${spike.rate.toFixed(0)} (goal: 2,000), oversell ${spike.oversold} (goal: 0)`,
+)
+console.log(
+  pgOversold === null
+    ? 'flash sale on PostgreSQL: not run (set BENCH_DATABASE_URL to a PostgreSQL server where a database may be made)'
+    : `flash sale on PostgreSQL at 200 buyers: oversell ${pgOversold} (goal: 0)`,
 )
 
 // The app's first screen is measured on a build of the sources as they are: a build left from older

@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import { freePort, product, seedBuyers, type Buyer } from './checkout.js'
+import pg from 'pg'
+import { freePort, product, productWith, seedBuyers, seedBuyersWith, sqliteInsert, type Buyer, type InsertRow } from './checkout.js'
 import { pinLoadGenerator, startApi } from './load.js'
 
 const BUYERS = 200
@@ -24,6 +25,98 @@ export interface SpikeFigures {
   /** Pieces sold past a quota or not matched by orders and stock, over every round. */
   oversold: number
 }
+
+/** A statement with "?" parameters on either database; the rows it reads (none for a write). */
+type Query = (text: string, ...args: (string | number)[]) => Promise<Record<string, number>[]>
+
+const sqliteQuery =
+  (db: SQLite.Database): Query =>
+  async (text, ...args) => {
+    const st = db.prepare(text)
+    if (st.reader) return st.all(...args) as Record<string, number>[]
+    st.run(...args)
+    return []
+  }
+
+const pgQuery =
+  (c: pg.Client): Query =>
+  async (text, ...args) => {
+    let i = 0
+    return (
+      await c.query(
+        text.replace(/\?/g, () => `$${++i}`),
+        args,
+      )
+    ).rows as Record<string, number>[]
+  }
+
+type Submit = (b: Buyer, spikeId: number, productId: number, remark: string) => Promise<{ code: number; msg: string }>
+
+/** One round of every buyer at once for the scarce sale, made fresh first; the oversell found and the line to print. */
+async function scarceRound(q: Query, buyers: Buyer[], submit: Submit, scarce: number, scarceProduct: number, round: number) {
+  const orderedOf = async () =>
+    Number(
+      (
+        await q(
+          `select coalesce(sum(p.number), 0) as n from mall_order_products p join mall_orders o on o.id = p.order_id where o.spike_product_id = ? and o.status != 8`,
+          scarce,
+        )
+      )[0].n,
+    )
+  // Each round a fresh sale: the last round's orders and holdings cleared.
+  await q(`update mall_orders set status = 8 where spike_product_id = ? and status = 1`, scarce)
+  await q(`delete from spike_holdings where spike_product_id = ?`, scarce)
+  await q(`update spike_products set sold = 0 where id = ?`, scarce)
+  const before = await orderedOf()
+  const t0 = performance.now()
+  const all = await Promise.all(buyers.map((b, i) => submit(b, scarce, scarceProduct, `r${round}-${i}`)))
+  const secs = (performance.now() - t0) / 1000
+  const placed = all.filter((r) => r.code === 0).length
+  const refusedOther = all.filter((r) => r.code !== 0 && r.msg !== '已抢光').length
+  const s = (await q('select sold, number from spike_products where id = ?', scarce))[0]
+  const sold = Number(s.sold)
+  const number = Number(s.number)
+  const over = Math.max(0, sold - number) + Math.max(0, placed - UNITS) + Math.abs((await orderedOf()) - before - sold)
+  const line = `round ${round}  ${buyers.length} buyers / ${UNITS} pieces: ${placed} orders in ${(secs * 1000).toFixed(0)} ms, sold ${sold}/${number}, oversell ${over}${refusedOther ? `, ${refusedOther} refused for another reason` : ''}`
+  return { over, line }
+}
+
+/** A running scene and its two offers: the scarce one (20 pieces, one a member) and one that never runs out. */
+async function stageSale(insert: InsertRow, scarceProduct: number, ampleProduct: number) {
+  const t = Math.floor(Date.now() / 1000)
+  // Bounds of its own: the demo scenes are seeded too.
+  const scene = await insert('spike_scenes', { name: '压测场', start_at: t - 61, end_at: t + 7207, created_at: t })
+  const offer = (product_id: number, number: number, per_member: number) =>
+    insert('spike_products', {
+      scene_id: scene,
+      product_id,
+      price: 9900,
+      sku_prices: '{}',
+      number,
+      sold: 0,
+      per_member,
+      sort: 0,
+      created_at: t,
+    })
+  return { scarce: await offer(scarceProduct, UNITS, 1), ample: await offer(ampleProduct, 1_000_000_000, 1_000_000_000) }
+}
+
+const submitTo = (port: number): Submit => {
+  const url = `http://127.0.0.1:${port}/index.php/mall/api/Order/orderSubmit`
+  return (b, spikeId, productId, remark) =>
+    fetch(url, { method: 'POST', headers: headersOf(b), body: bodyOf(b, spikeId, productId, remark) }).then(
+      (r) => r.json() as Promise<{ code: number; msg: string }>,
+    )
+}
+const headersOf = (b: Buyer) => ({
+  'content-type': 'application/x-www-form-urlencoded',
+  access_token: b.token,
+  code_agent: 'app',
+  uid: '2',
+})
+// A remark of its own, so no submit repeats another and each places an order.
+const bodyOf = (b: Buyer, spikeId: number, productId: number, remark: string) =>
+  `type=2&spike_product_id=${spikeId}&buy_type=2&product_id=${productId}&sku=&number=1&address_id=${b.address}&pay_type=1&remark=${remark}&coupon_id=0`
 
 export async function benchSpike(): Promise<SpikeFigures> {
   pinLoadGenerator()
@@ -42,40 +135,13 @@ export async function benchSpike(): Promise<SpikeFigures> {
   const db = new SQLite(join(dataDir, 'app.db'))
   db.pragma('busy_timeout = 10000')
   try {
-    const buyers = seedBuyers(db, pepper, BUYERS)
-    const t = Math.floor(Date.now() / 1000)
-    // A scene running through the whole bench (bounds of its own: the demo scenes are seeded too).
-    const scene = Number(
-      db.prepare(`insert into spike_scenes (name, start_at, end_at, created_at) values ('压测场', ?, ?, ?)`).run(t - 61, t + 7207, t)
-        .lastInsertRowid,
-    )
-    const offer = (productId: number, number: number, perMember: number) =>
-      Number(
-        db
-          .prepare(
-            `insert into spike_products (scene_id, product_id, price, sku_prices, number, sold, per_member, sort, created_at) values (?, ?, 9900, '{}', ?, 0, ?, 0, ?)`,
-          )
-          .run(scene, productId, number, perMember, t).lastInsertRowid,
-      )
+    const buyers = await seedBuyers(db, pepper, BUYERS)
     const scarceProduct = product(db, '限量灵芝孢子粉', 19900, 1_000_000)
     const ampleProduct = product(db, '五谷杂粮礼盒', 12800, 1_000_000_000)
-    const scarce = offer(scarceProduct, UNITS, 1)
-    const ample = offer(ampleProduct, 1_000_000_000, 1_000_000_000)
-
+    const { scarce, ample } = await stageSale(sqliteInsert(db), scarceProduct, ampleProduct)
+    const q = sqliteQuery(db)
     const url = `http://127.0.0.1:${port}/index.php/mall/api/Order/orderSubmit`
-    const headers = (b: Buyer) => ({
-      'content-type': 'application/x-www-form-urlencoded',
-      access_token: b.token,
-      code_agent: 'app',
-      uid: '2',
-    })
-    // A remark of its own, so no submit repeats another and each places an order.
-    const body = (b: Buyer, spikeId: number, productId: number, remark: string) =>
-      `type=2&spike_product_id=${spikeId}&buy_type=2&product_id=${productId}&sku=&number=1&address_id=${b.address}&pay_type=1&remark=${remark}&coupon_id=0`
-    const submit = (b: Buyer, spikeId: number, productId: number, remark: string) =>
-      fetch(url, { method: 'POST', headers: headers(b), body: body(b, spikeId, productId, remark) }).then(
-        (r) => r.json() as Promise<{ code: number; msg: string }>,
-      )
+    const submit = submitTo(port)
     const soldOf = (id: number) =>
       db.prepare('select sold, number from spike_products where id = ?').get(id) as { sold: number; number: number }
     const stockOf = (id: number) => (db.prepare('select stock from mall_products where id = ?').get(id) as { stock: number }).stock
@@ -95,22 +161,9 @@ export async function benchSpike(): Promise<SpikeFigures> {
     const rates: number[] = []
     let oversold = 0
     for (let round = 1; round <= 3; round++) {
-      // Each round a fresh sale of the scarce product: its orders and holdings of the last round cleared.
-      db.prepare(`update mall_orders set status = 8 where spike_product_id = ? and status = 1`).run(scarce)
-      db.prepare(`delete from spike_holdings where spike_product_id = ?`).run(scarce)
-      db.prepare(`update spike_products set sold = 0 where id = ?`).run(scarce)
-      const before = orderedOf(scarce)
-      const t0 = performance.now()
-      const all = await Promise.all(buyers.map((b, i) => submit(b, scarce, scarceProduct, `r${round}-${i}`)))
-      const secs = (performance.now() - t0) / 1000
-      const placed = all.filter((r) => r.code === 0).length
-      const refusedOther = all.filter((r) => r.code !== 0 && r.msg !== '已抢光').length
-      const s = soldOf(scarce)
-      const over = Math.max(0, s.sold - s.number) + Math.max(0, placed - UNITS) + Math.abs(orderedOf(scarce) - before - s.sold)
-      oversold += over
-      console.log(
-        `round ${round}  ${BUYERS} buyers / ${UNITS} pieces: ${placed} orders in ${(secs * 1000).toFixed(0)} ms, sold ${s.sold}/${s.number}, oversell ${over}${refusedOther ? `, ${refusedOther} refused for another reason` : ''}`,
-      )
+      const scarceRun = await scarceRound(q, buyers, submit, scarce, scarceProduct, round)
+      oversold += scarceRun.over
+      console.log(scarceRun.line)
 
       const soldBefore = soldOf(ample).sold
       const stockBefore = stockOf(ampleProduct)
@@ -127,7 +180,7 @@ export async function benchSpike(): Promise<SpikeFigures> {
             setupRequest: (req: Record<string, unknown>) => {
               const i = next++
               const b = buyers[i % buyers.length]
-              return { ...req, headers: headers(b), body: body(b, ample, ampleProduct, `f${round}-${i}`) }
+              return { ...req, headers: headersOf(b), body: bodyOf(b, ample, ampleProduct, `f${round}-${i}`) }
             },
           },
         ],
@@ -158,4 +211,70 @@ export async function benchSpike(): Promise<SpikeFigures> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchSpike()
+/**
+ * The same 200 buyers at once for 20 pieces, three rounds, on a fresh PostgreSQL database made on
+ * the server of `adminUrl` and dropped afterwards: the oversell (goal: 0).
+ */
+export async function benchSpikePostgres(adminUrl: string): Promise<number> {
+  pinLoadGenerator()
+  const name = `chunling_bench_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  const dbUrl = new URL(adminUrl)
+  dbUrl.pathname = `/${name}`
+  const dataDir = mkdtempSync(join(tmpdir(), 'chunling-bench-spike-pg-'))
+  const port = await freePort()
+  const pepper = randomBytes(32).toString('base64url')
+  let api: Awaited<ReturnType<typeof startApi>> | null = null
+  const c = new pg.Client({ connectionString: dbUrl.toString() })
+  try {
+    api = await startApi({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      APP_DIR: '',
+      DATABASE_URL: dbUrl.toString(),
+      TOKEN_PEPPER: pepper,
+      PORT: String(port),
+      UPLOAD_PORT: String(await freePort()),
+    })
+    await c.connect()
+    const insert: InsertRow = async (table, row) => {
+      const cols = Object.keys(row)
+      const r = await c.query(
+        `insert into ${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+        Object.values(row),
+      )
+      return Number(r.rows[0].id)
+    }
+    const buyers = await seedBuyersWith(insert, pepper, BUYERS)
+    const scarceProduct = await productWith(insert, '限量灵芝孢子粉', 19900, 1_000_000)
+    const ampleProduct = await productWith(insert, '五谷杂粮礼盒', 12800, 1_000_000_000)
+    const { scarce } = await stageSale(insert, scarceProduct, ampleProduct)
+    const submit = submitTo(port)
+    console.log(`\nflash sale on PostgreSQL: ${BUYERS} buyers at once for ${UNITS} pieces; 3 rounds`)
+    let oversold = 0
+    for (let round = 1; round <= 3; round++) {
+      const r = await scarceRound(pgQuery(c), buyers, submit, scarce, scarceProduct, round)
+      oversold += r.over
+      console.log(r.line)
+    }
+    console.log(`flash sale on PostgreSQL: oversell ${oversold} (goal: 0)`)
+    return oversold
+  } finally {
+    await c.end().catch(() => undefined)
+    if (api) {
+      const gone = new Promise((res) => api!.once('exit', res))
+      api.kill()
+      await gone
+    }
+    await admin.query(`drop database if exists ${name} with (force)`)
+    await admin.end()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await benchSpike()
+  if (process.env.BENCH_DATABASE_URL) await benchSpikePostgres(process.env.BENCH_DATABASE_URL)
+}
