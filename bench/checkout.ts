@@ -111,21 +111,40 @@ export const productWith = (insert: InsertRow, name: string, price: number, stoc
 export const product = (db: SQLite.Database, name: string, price: number, stock: number) =>
   productWith(sqliteInsert(db), name, price, stock) as number
 
-/** Returns the best plain submits per second. */
-export async function benchCheckout(): Promise<number> {
-  pinLoadGenerator()
-  const dataDir = mkdtempSync(join(tmpdir(), 'chunling-bench-checkout-'))
+/**
+ * The API server of the order benches, pinned like the others, on a data folder of its own and a
+ * fresh SQLite database there (or the PostgreSQL database given); members' tokens are hashed with
+ * its `pepper`. `stop` ends the server and removes the folder.
+ */
+export async function startOrderApi(name: string, databaseUrl = '') {
+  const dataDir = mkdtempSync(join(tmpdir(), `chunling-bench-${name}-`))
   const port = await freePort()
   const pepper = randomBytes(32).toString('base64url')
   const api = await startApi({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     APP_DIR: '',
-    DATABASE_URL: '',
+    DATABASE_URL: databaseUrl,
     TOKEN_PEPPER: pepper,
     PORT: String(port),
     UPLOAD_PORT: String(await freePort()),
+  }).catch((e) => {
+    rmSync(dataDir, { recursive: true, force: true })
+    throw e
   })
+  const stop = async () => {
+    const gone = api.exitCode === null ? new Promise((res) => api.once('exit', res)) : null
+    api.kill()
+    await gone
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { dataDir, port, pepper, stop }
+}
+
+/** Returns the best plain submits per second. */
+export async function benchCheckout(): Promise<number> {
+  pinLoadGenerator()
+  const { dataDir, port, pepper, stop } = await startOrderApi('checkout')
   const db = new SQLite(join(dataDir, 'app.db'))
   db.pragma('busy_timeout = 10000')
   try {
@@ -214,8 +233,7 @@ export async function benchCheckout(): Promise<number> {
     return Math.max(...results.plain)
   } finally {
     db.close()
-    api.kill()
-    rmSync(dataDir, { recursive: true, force: true })
+    await stop()
   }
 }
 

@@ -6,14 +6,12 @@
 // Standalone: `node --import tsx bench/spike.ts`; `benchSpike()` for bench/run.ts.
 import SQLite from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
-import { freePort, product, productWith, seedBuyers, seedBuyersWith, sqliteInsert, type Buyer, type InsertRow } from './checkout.js'
-import { pinLoadGenerator, startApi } from './load.js'
+import { product, productWith, seedBuyers, seedBuyersWith, sqliteInsert, startOrderApi, type Buyer, type InsertRow } from './checkout.js'
+import { pinLoadGenerator } from './load.js'
 
 const BUYERS = 200
 const UNITS = 20
@@ -120,18 +118,7 @@ const bodyOf = (b: Buyer, spikeId: number, productId: number, remark: string) =>
 
 export async function benchSpike(): Promise<SpikeFigures> {
   pinLoadGenerator()
-  const dataDir = mkdtempSync(join(tmpdir(), 'chunling-bench-spike-'))
-  const port = await freePort()
-  const pepper = randomBytes(32).toString('base64url')
-  const api = await startApi({
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-    APP_DIR: '',
-    DATABASE_URL: '',
-    TOKEN_PEPPER: pepper,
-    PORT: String(port),
-    UPLOAD_PORT: String(await freePort()),
-  })
+  const { dataDir, port, pepper, stop } = await startOrderApi('spike')
   const db = new SQLite(join(dataDir, 'app.db'))
   db.pragma('busy_timeout = 10000')
   try {
@@ -206,8 +193,7 @@ export async function benchSpike(): Promise<SpikeFigures> {
     return { rate, oversold }
   } finally {
     db.close()
-    api.kill()
-    rmSync(dataDir, { recursive: true, force: true })
+    await stop()
   }
 }
 
@@ -223,21 +209,11 @@ export async function benchSpikePostgres(adminUrl: string): Promise<number> {
   await admin.query(`create database ${name}`)
   const dbUrl = new URL(adminUrl)
   dbUrl.pathname = `/${name}`
-  const dataDir = mkdtempSync(join(tmpdir(), 'chunling-bench-spike-pg-'))
-  const port = await freePort()
-  const pepper = randomBytes(32).toString('base64url')
-  let api: Awaited<ReturnType<typeof startApi>> | null = null
+  let api: Awaited<ReturnType<typeof startOrderApi>> | null = null
   const c = new pg.Client({ connectionString: dbUrl.toString() })
   try {
-    api = await startApi({
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      APP_DIR: '',
-      DATABASE_URL: dbUrl.toString(),
-      TOKEN_PEPPER: pepper,
-      PORT: String(port),
-      UPLOAD_PORT: String(await freePort()),
-    })
+    api = await startOrderApi('spike-pg', dbUrl.toString())
+    const { port, pepper } = api
     await c.connect()
     const insert: InsertRow = async (table, row) => {
       const cols = Object.keys(row)
@@ -263,14 +239,9 @@ export async function benchSpikePostgres(adminUrl: string): Promise<number> {
     return oversold
   } finally {
     await c.end().catch(() => undefined)
-    if (api) {
-      const gone = new Promise((res) => api!.once('exit', res))
-      api.kill()
-      await gone
-    }
+    await api?.stop()
     await admin.query(`drop database if exists ${name} with (force)`)
     await admin.end()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
