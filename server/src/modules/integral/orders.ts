@@ -13,7 +13,7 @@ import { freightOf, payWindowOf } from '../mall/freight.js'
 import { holdUnpaid } from '../mall/memberOrders.js'
 import { latestAttemptOf } from '../mall/orderPayment.js'
 import { readMallSettings } from '../mall/settings.js'
-import { keptPayParams, replaySubmit, SameSubmit, submitHash, type SubmitTables } from '../mall/submitOnce.js'
+import { SameSubmit, submitHash, submitOnce, type Placed, type SubmitTables } from '../mall/submitOnce.js'
 import { validCartRows } from './carts.js'
 import { movePoints } from './ledger.js'
 import { buyable, returnStock, takeStock } from './products.js'
@@ -169,10 +169,8 @@ export interface SubmitDeps {
   services: Services
 }
 
-type Placed = { orderId: number; attempt: Attempt | null; payParams?: unknown }
-
 /** The one transaction of a submit: every guard and every write, or nothing. */
-async function place(deps: SubmitDeps, userId: number, f: SubmitFields, key: string | null, at: number): Promise<Placed> {
+async function place(deps: SubmitDeps, userId: number, f: SubmitFields, key: string | null, at: number): Promise<Placed<Attempt>> {
   return deps.db.transaction().execute(async (trx) => {
     if (key) {
       // First, so a parallel identical submit waits here on PostgreSQL until this one ends. A key
@@ -306,18 +304,6 @@ async function place(deps: SubmitDeps, userId: number, f: SubmitFields, key: str
   })
 }
 
-/** The pay_params of an unpaid exchange, asked for once and kept by a conditional write; a repeat reads the winner's. */
-async function payReply(deps: SubmitDeps, orderId: number, attempt: Attempt): Promise<PointsOrderSubmitted> {
-  return (await keptPayParams(deps.db, TABLES, orderId, await payParams(deps, attempt, DESCRIPTION))) as PointsOrderSubmitted
-}
-
-/** Asks an identical submit's exchange for its payment again, from its latest attempt. */
-async function payAgain(deps: SubmitDeps, orderId: number): Promise<PointsOrderSubmitted> {
-  const a = await latestAttempt(deps.db, orderId)
-  if (!a) refuse('订单不存在')
-  return payReply(deps, orderId, a)
-}
-
 export const latestAttempt = (db: Db, orderId: number) => latestAttemptOf(db, KIND, orderId)
 
 /**
@@ -330,18 +316,15 @@ export async function submitExchange(deps: SubmitDeps, userId: number, f: Submit
   if (CONTROL.test(f.remark)) refuse('备注含有无效字符')
   if ([...f.remark].length > POINTS_REMARK_MAX) refuse(`备注不能超过${POINTS_REMARK_MAX}个字`)
   const key = f.buy_type === 2 ? submitKey(userId, f) : null
-  let placed: Placed
-  try {
-    placed = await place(deps, userId, f, key, at)
-  } catch (e) {
-    if (!(e instanceof SameSubmit)) throw e
-    return (await replaySubmit(deps.db, TABLES, userId, key!, '订单正在提交，请稍后查看兑换记录', (id) =>
-      payAgain(deps, id),
-    )) as PointsOrderSubmitted
-  }
-  if (!placed.attempt) return { need_pay: 0, pay_params: null, order_id: placed.orderId }
-  if (placed.payParams !== undefined) return { need_pay: 1, pay_params: placed.payParams, order_id: placed.orderId }
-  return payReply(deps, placed.orderId, placed.attempt)
+  const submitted = await submitOnce(deps.db, TABLES, {
+    userId,
+    key,
+    pending: '订单正在提交，请稍后查看兑换记录',
+    place: () => place(deps, userId, f, key, at),
+    payParams: (attempt) => payParams(deps, attempt, DESCRIPTION),
+    latest: (orderId) => latestAttempt(deps.db, orderId),
+  })
+  return submitted as PointsOrderSubmitted
 }
 
 /**

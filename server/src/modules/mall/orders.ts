@@ -16,7 +16,7 @@ import { payWindowOf } from './freight.js'
 import { cachedMallSettings, type MallSettings } from './settings.js'
 import { couponShares, priceOrder, SHORT, type OrderChoice } from './pricing.js'
 import { cachedSpikeSettings, flashPayWindowOf, releaseFlash, reserveFlash } from './spikes.js'
-import { keptPayParams, replaySubmit, SameSubmit, submitHash, type SubmitTables } from './submitOnce.js'
+import { SameSubmit, submitHash, submitOnce, type Placed, type SubmitTables } from './submitOnce.js'
 
 // Placing an order and what follows from it until it is paid or cancelled. Every step that moves
 // stock, a coupon or an order's status is one conditional statement whose affected rows decide,
@@ -141,8 +141,6 @@ function checkRemark(remark: string): void {
 }
 
 /** `payParams` set: the order's pay_params, committed with it; else they are still to be asked for. */
-type Placed = { orderId: number; attempt: OrderAttempt | null; payParams?: unknown }
-
 /** The one transaction of a submit: every guard and every write, or nothing. */
 async function place(
   db: Db,
@@ -153,7 +151,7 @@ async function place(
   key: string | null,
   at: number,
   payWindow: number,
-): Promise<Placed> {
+): Promise<Placed<OrderAttempt>> {
   return db.transaction().execute(async (trx) => {
     if (key) {
       // First, so a parallel identical submit waits here on PostgreSQL until this one ends. A key
@@ -252,18 +250,6 @@ async function place(
   })
 }
 
-/** The payment reply of an unpaid order, its pay_params asked for once and kept on the order. */
-async function payReply(deps: SubmitDeps, orderId: number, attempt: OrderAttempt): Promise<OrderSubmitted> {
-  return (await keptPayParams(deps.db, TABLES, orderId, await attemptPayParams(deps, attempt))) as OrderSubmitted
-}
-
-/** Asks an identical submit's order for its payment again, from its latest attempt. */
-async function payAgain(deps: SubmitDeps, orderId: number): Promise<OrderSubmitted> {
-  const a = await latestAttempt(deps.db, orderId)
-  if (!a) refuse('订单不存在')
-  return payReply(deps, orderId, a)
-}
-
 /**
  * Places an order for a member at the server's prices, or answers the order an identical buy-now
  * submit placed moments ago. Refuses with a message and changes nothing when any guard fails.
@@ -274,21 +260,20 @@ export async function submitOrder(deps: SubmitDeps, userId: number, f: SubmitFie
   if (!f.address_id) refuse('请选择收货地址')
   // The cart is guarded by its rows being consumed; buy-now and flash submits by their content's key.
   const key = f.type === 2 || f.buy_type === 2 ? submitKey(userId, f) : null
-  let placed: Placed
-  try {
-    const mall = await cachedMallSettings(deps.db, deps.settingsCacheMs ?? 0)
-    // A flash order holds pieces of a sale others wait for: its own, shorter window.
-    const payWindow = f.type === 2 ? flashPayWindowOf(await cachedSpikeSettings(deps.db, deps.settingsCacheMs ?? 0)) : payWindowOf(mall)
-    placed = await place(deps.db, deps.services, mall, userId, f, key, at, payWindow)
-  } catch (e) {
-    if (!(e instanceof SameSubmit)) throw e
-    return (await replaySubmit(deps.db, TABLES, userId, key!, '订单正在提交，请稍后查看订单列表', (id) =>
-      payAgain(deps, id),
-    )) as OrderSubmitted
-  }
-  if (!placed.attempt) return { need_pay: 0, pay_params: null, order_id: placed.orderId }
-  if (placed.payParams !== undefined) return { need_pay: 1, pay_params: placed.payParams, order_id: placed.orderId }
-  return payReply(deps, placed.orderId, placed.attempt)
+  const submitted = await submitOnce(deps.db, TABLES, {
+    userId,
+    key,
+    pending: '订单正在提交，请稍后查看订单列表',
+    place: async () => {
+      const mall = await cachedMallSettings(deps.db, deps.settingsCacheMs ?? 0)
+      // A flash order holds pieces of a sale others wait for: its own, shorter window.
+      const payWindow = f.type === 2 ? flashPayWindowOf(await cachedSpikeSettings(deps.db, deps.settingsCacheMs ?? 0)) : payWindowOf(mall)
+      return place(deps.db, deps.services, mall, userId, f, key, at, payWindow)
+    },
+    payParams: (attempt) => attemptPayParams(deps, attempt),
+    latest: (orderId) => latestAttempt(deps.db, orderId),
+  })
+  return submitted as OrderSubmitted
 }
 
 /**

@@ -25,7 +25,7 @@ export const submitHash = (parts: unknown[]): string => createHash('sha256').upd
  * Keeps an unpaid order's pay_params by a conditional write, so they are asked for once; whoever
  * loses that write reads the winner's, and the first submit and any repeat hand out the same ones.
  */
-export async function keptPayParams(db: Db, t: SubmitTables, orderId: number, params: unknown): Promise<Submitted> {
+async function keptPayParams(db: Db, t: SubmitTables, orderId: number, params: unknown): Promise<Submitted> {
   const text = JSON.stringify(params ?? null)
   // Both order tables have these columns; the first names the type.
   const orders = t.orders as 'mall_orders'
@@ -43,7 +43,7 @@ const PARAMS_WAIT_MS = 2000
  * pay_params, else asks for them itself through `payAgain`. `pending` is the refusal while the
  * first submit has not yet placed its order.
  */
-export async function replaySubmit(
+async function replaySubmit(
   db: Db,
   t: SubmitTables,
   userId: number,
@@ -75,4 +75,48 @@ export async function replaySubmit(
   }
   if (o.pay_params) return { need_pay: 1, pay_params: JSON.parse(o.pay_params), order_id: orderId }
   return payAgain(orderId)
+}
+
+/** What a submit's transaction placed: the order, its payment attempt (none when nothing is due), the pay_params it already has. */
+export interface Placed<A> {
+  orderId: number
+  attempt: A | null
+  payParams?: unknown
+}
+
+/**
+ * Runs a submit's transaction and answers it: nothing to pay, the pay_params it placed, or those
+ * asked for now and kept on the order. When an identical buy-now submit (same `key`) came first,
+ * answers that one's order instead, with the same pay_params.
+ */
+export async function submitOnce<A>(
+  db: Db,
+  t: SubmitTables,
+  o: {
+    userId: number
+    key: string | null
+    /** The refusal while the first identical submit has not yet placed its order. */
+    pending: string
+    place: () => Promise<Placed<A>>
+    /** The provider's pay_params for an attempt. */
+    payParams: (attempt: A) => Promise<unknown>
+    /** The order's latest payment attempt. */
+    latest: (orderId: number) => Promise<A | undefined>
+  },
+): Promise<Submitted> {
+  const kept = async (orderId: number, attempt: A) => keptPayParams(db, t, orderId, await o.payParams(attempt))
+  let placed: Placed<A>
+  try {
+    placed = await o.place()
+  } catch (e) {
+    if (!(e instanceof SameSubmit) || !o.key) throw e
+    return replaySubmit(db, t, o.userId, o.key, o.pending, async (orderId) => {
+      const a = await o.latest(orderId)
+      if (!a) refuse('订单不存在')
+      return kept(orderId, a)
+    })
+  }
+  if (!placed.attempt) return { need_pay: 0, pay_params: null, order_id: placed.orderId }
+  if (placed.payParams !== undefined) return { need_pay: 1, pay_params: placed.payParams, order_id: placed.orderId }
+  return kept(placed.orderId, placed.attempt)
 }
