@@ -14,11 +14,6 @@ const on = (route: string, sel: string) => page.locator(`${top(route)} ${sel}`)
 
 const api = (path: string, fields: Record<string, string | number> = {}) => apiCall(stack.url, member.token, path, fields)
 
-async function open(path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${stack.url}/#/${path}`)
-}
-
 /** Turns a picker column to the row named `name`, a tap on a row two below the middle at a time, as a finger would. */
 async function turnTo(column: number, name: string) {
   const rows = page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item')
@@ -55,9 +50,9 @@ describe('address book', () => {
     })
     expect(before.code).toBe(0)
 
-    await open('pages/mall/index')
+    await stack.open(page, 'pages/mall/index')
     await stack.signIn(page, member)
-    await open('pages/user/address/list')
+    await stack.open(page, 'pages/user/address/list')
     const list = 'pages/user/address/list'
     await expect.poll(() => on(list, '.page-address-list__card').count()).toBe(1)
     await on(list, '.page-address-list__new').click()

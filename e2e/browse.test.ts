@@ -12,12 +12,6 @@ let products: { id: number; name: string }[]
 const on = (route: string, sel: string) => page.locator(`${shownPage(route)} ${sel}`)
 const api = (path: string, fields: Record<string, string | number> = {}) => apiCall(stack.url, member.token, path, fields)
 
-async function open(path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${stack.url}/#/${path}`)
-  await page.locator(shownPage(path)).waitFor()
-}
-
 async function confirmDialog(text: string) {
   const dialog = page.locator('.rt-modal').filter({ hasText: text })
   await dialog.waitFor()
@@ -42,7 +36,7 @@ describe('browse history and collections', () => {
 
   it('deletes one entry, then clears the history', async () => {
     const route = 'pages/mall/my/browseList'
-    await open(route)
+    await stack.open(page, route)
     const rows = on(route, '.page-mall-my-browse__row')
     await expect.poll(() => rows.count()).toBe(3)
     expect(await on(route, '.page-mall-my-browse__date').allTextContents()).toEqual(['今天'])
@@ -69,7 +63,7 @@ describe('browse history and collections', () => {
 
   it('cancels a collection', async () => {
     const route = 'pages/mall/my/collectList'
-    await open(route)
+    await stack.open(page, route)
     const cards = on(route, '.page-mall-my-collect__card')
     await expect.poll(() => cards.count()).toBe(3)
     await on(route, '.page-mall-my-collect__edit').click()

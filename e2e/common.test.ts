@@ -30,12 +30,6 @@ async function launch(): Promise<{ page: Page; api: string[] }> {
   return { page, api }
 }
 
-async function open(page: Page, path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${stack.url}/#/${path}`)
-  await page.locator(top(path.split('?')[0])).waitFor()
-}
-
 describe('the splash advert', () => {
   it('shows the advert from the storage origin, counts down from 5s and switches to the home tab', async () => {
     const { page } = await launch()
@@ -81,7 +75,10 @@ describe('the splash advert', () => {
 describe('the rich-text page', () => {
   it('shows the user agreement under its decoded title', async () => {
     const { page } = await launch()
-    await open(page, `pages/common/richText?title=${encodeURIComponent('用户协议')}&url=base/user/api/Config/agreement&param=agreement`)
+    await stack.open(
+      page,
+      `pages/common/richText?title=${encodeURIComponent('用户协议')}&url=base/user/api/Config/agreement&param=agreement`,
+    )
     const p = top('pages/common/richText')
     await page.locator(`${p} .kv-text-rich-text h3`).filter({ hasText: '椿龄书院用户协议' }).waitFor()
     expect(await page.locator(`${p} .rt-titlebar__title`).textContent()).toBe('用户协议')
@@ -90,7 +87,7 @@ describe('the rich-text page', () => {
 
   it('sends nothing for a path outside its content sources', async () => {
     const { page, api } = await launch()
-    await open(page, 'pages/common/richText?url=base/user/api/User/destory&param=msg')
+    await stack.open(page, 'pages/common/richText?url=base/user/api/User/destory&param=msg')
     await page.waitForLoadState('networkidle')
     expect(api).not.toContain('base/user/api/User/destory')
     expect(await page.locator(`${top('pages/common/richText')} .kv-text-rich-text`).innerHTML()).toBe('')
@@ -207,7 +204,7 @@ describe('rich text in Chromium', () => {
 
   it.each(VECTORS)('%s runs nothing and moves nothing', async (_name, html) => {
     Object.assign(seen, { evil: [], dialogs: [], popups: 0 })
-    await open(page, `${RT}?html=${encodeURIComponent(`<p>正文</p>${html}`)}`)
+    await stack.open(page, `${RT}?html=${encodeURIComponent(`<p>正文</p>${html}`)}`)
     const box = page.locator(`${top(RT)} .kv-text-rich-text`)
     await box.waitFor({ state: 'attached' })
     const url = page.url()
@@ -253,7 +250,7 @@ describe('the web-view page', () => {
 
   it('loads an http address opened from inside the app in a sandboxed frame with a bar until it loads, under its host', async () => {
     const { page } = await launch()
-    await open(page, `pages/common/webview?url=${encodeURIComponent('javascript:window.__pwned=1')}`)
+    await stack.open(page, `pages/common/webview?url=${encodeURIComponent('javascript:window.__pwned=1')}`)
     expect(await page.locator(`${p} iframe`).count()).toBe(0)
     const target = `${stack.uploadsUrl}/seed/advert.svg?a=1&b=2`
     await stack.jump(page, webview(target))
@@ -275,7 +272,7 @@ describe('the web-view page', () => {
   it('opened first by its own address, frames no foreign site and offers it to the browser instead', async () => {
     const { page } = await launch()
     const foreign = `${stack.uploadsUrl}/seed/advert.svg`
-    await open(page, `pages/common/webview?url=${encodeURIComponent(foreign)}`)
+    await stack.open(page, `pages/common/webview?url=${encodeURIComponent(foreign)}`)
     expect(await page.locator(`${p} iframe`).count()).toBe(0)
     expect(await page.locator(`${p} [data-testid="webview-host"]`).textContent()).toBe(new URL(foreign).host)
     expect(await page.locator(`${p} .webview__address`).textContent()).toBe(foreign)
@@ -311,7 +308,7 @@ describe('the upload grid', () => {
     const { page } = await launch()
     const u = await stack.member({ mobile: '13900003001', nick_name: '传图的老刘' })
     await stack.signIn(page, u)
-    await open(page, 'pages/market/publish')
+    await stack.open(page, 'pages/market/publish')
     const on = (sel: string) => page.locator(`${top('pages/market/publish')} ${sel}`)
     const tiles = on('.kv-image-images-upload__tile.is-picture')
     const png = placeholderPng(60, 40)

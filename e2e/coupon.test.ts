@@ -11,11 +11,6 @@ let member: Member
 const top = shownPage
 const on = (route: string, sel: string) => page.locator(`${top(route)} ${sel}`)
 
-async function open(path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${stack.url}/#/${path}`)
-}
-
 describe('coupons', () => {
   beforeAll(async () => {
     stack = await startStack()
@@ -26,9 +21,9 @@ describe('coupons', () => {
 
   it('takes a coupon in the centre, shows it taken, and finds it under 未使用', async () => {
     const centre = 'pages/discount/coupon/index'
-    await open(centre)
+    await stack.open(page, centre)
     await stack.signIn(page, member)
-    await open(centre)
+    await stack.open(page, centre)
     const card = on(centre, '.zq-discount-coupon').filter({ hasText: '新人专享券' })
     await card.locator('.page-discount-coupon__receive').click()
     await page.getByText('领取成功').waitFor()

@@ -18,12 +18,6 @@ const WITHDRAW = 'pages/distribution/withdraw'
 const RECORDS = 'pages/distribution/my/withdrawList'
 const POSTER = 'pages/distribution/poster'
 
-async function open(p: Page, path: string, search = '') {
-  await p.goto('about:blank')
-  await p.goto(`${stack.url}/${search}#/${path}`)
-  await p.locator(shownPage(path)).waitFor()
-}
-
 /** The pixel size written in a PNG's header. */
 const pngSize = (b: Buffer) => ({ width: b.readUInt32BE(16), height: b.readUInt32BE(20) })
 
@@ -39,7 +33,7 @@ describe('distribution', () => {
 
   it('reads the centre and the team on each of its three levels', async () => {
     const mine = (await api('distribution/api/Commission/getMyCommission')).data.my
-    await open(page, CENTRE)
+    await stack.open(page, CENTRE)
     await expect.poll(() => on(CENTRE, '.page-distribution-index__commission').textContent()).toBe(mine.commission)
     expect(await on(CENTRE, '.kv-block-statistics__number').allTextContents()).toEqual([mine.total_commission, mine.today, mine.seven_day])
 
@@ -70,7 +64,7 @@ describe('distribution', () => {
   })
 
   it('withdraws, and the record shows paid once the admin approves it', async () => {
-    await open(page, CENTRE)
+    await stack.open(page, CENTRE)
     const before = await on(CENTRE, '.page-distribution-index__commission')
     await expect.poll(() => before.textContent()).not.toBe('0')
     const shown = await before.textContent()
@@ -100,7 +94,7 @@ describe('distribution', () => {
     const paid = (await api('distribution/api/Commission/getWithdrawList', { page: 1 })).data.list.data[0]
     expect([paid.id, paid.status]).toEqual([row.id, 2])
     expect(paid.status_text).not.toBe(row.status_text)
-    await open(page, RECORDS)
+    await stack.open(page, RECORDS)
     await expect.poll(() => on(RECORDS, '.zq-distribution-row__text').first().textContent()).toBe(`${paid.status_text}-支付宝余额`)
   })
 
@@ -117,7 +111,7 @@ describe('distribution', () => {
       const phone = await context.newPage()
       await phone.goto(`${stack.url}/#/pages/mall/index`)
       await stack.signIn(phone, demo)
-      await open(phone, POSTER)
+      await stack.open(phone, POSTER)
       const save = phone.locator(`${shownPage(POSTER)} .page-distribution-poster__save`)
       await expect.poll(() => save.getAttribute('data-state'), { timeout: 15000 }).toBe('drawn')
       const downloaded = phone.waitForEvent('download')

@@ -24,12 +24,6 @@ async function member(nick: string, mobile: string): Promise<{ page: Page; id: n
   return { page, id: m.userId }
 }
 
-async function open(page: Page, path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${stack.url}/#/${path}`)
-  await page.locator(top(path.split('?')[0])).waitFor()
-}
-
 /** Closes the alert showing `text`. */
 async function closeAlert(page: Page, text: string | RegExp) {
   const dialog = page.locator('.rt-modal').filter({ hasText: text })
@@ -46,7 +40,7 @@ describe('the forum', () => {
 
     // Publish with a picture.
     let page = author.page
-    await open(page, 'pages/market/publish')
+    await stack.open(page, 'pages/market/publish')
     const on = (sel: string) => page.locator(`${top('pages/market/publish')} ${sel}`)
     await on('.page-market-publish__text').fill(text)
     const chooser = page.waitForEvent('filechooser')
@@ -72,7 +66,7 @@ describe('the forum', () => {
     expect(JSON.parse(row.img_path)).toHaveLength(1)
 
     // Pending: not in the forum. Approved with the admin command: there.
-    await open(reader.page, 'pages/anti/forum')
+    await stack.open(reader.page, 'pages/anti/forum')
     await reader.page
       .locator(`${top('pages/anti/forum')} .zq-anti-topic-card`)
       .first()
@@ -82,7 +76,7 @@ describe('the forum', () => {
     expect(await stack.admin('topics', 'approve', String(row.id))).toContain(`#${row.id} approved`)
 
     page = reader.page
-    await open(page, 'pages/anti/forum')
+    await stack.open(page, 'pages/anti/forum')
     const card = page.locator(`${top('pages/anti/forum')} .zq-anti-topic-card`).filter({ hasText: text })
     await card.waitFor()
     await expect.poll(() => card.locator('.zq-anti-topic-card__pic').count()).toBe(1)
@@ -104,7 +98,7 @@ describe('the forum', () => {
 
     // The author replies to that review.
     page = author.page
-    await open(page, `pages/market/talkDetail?topic_id=${row.id}`)
+    await stack.open(page, `pages/market/talkDetail?topic_id=${row.id}`)
     await page.locator(`${detail} .page-market-talk-detail__review`).getByText('跟着练了一遍，确实舒服！').click()
     await expect.poll(() => page.locator('.zq-market-review-layer__box').getAttribute('placeholder')).toBe('回复@读帖的老赵')
     await page.locator('.zq-market-review-layer__box').fill('坚持下去，效果更明显')
@@ -114,7 +108,7 @@ describe('the forum', () => {
 
     // The reader finds the mention under 论坛信息导航 → @我的.
     page = reader.page
-    await open(page, 'pages/market/status')
+    await stack.open(page, 'pages/market/status')
     await page.locator(top('pages/market/status')).getByText('@我的').click()
     const mention = page.locator(`${top('pages/market/at')} .page-market-at__item`).filter({ hasText: '坚持下去，效果更明显' })
     await mention.waitFor()
@@ -125,7 +119,7 @@ describe('the forum', () => {
 
   it('a member whose session ended elsewhere is told once, then sent to the login page', async () => {
     const { page, id } = await member('换了手机的老孙', '13900002003')
-    await open(page, 'pages/anti/forum')
+    await stack.open(page, 'pages/anti/forum')
     const forum = top('pages/anti/forum')
     await page.locator(`${forum} .zq-anti-topic-card`).first().waitFor()
     // A password reset on another phone ends every session of the member.

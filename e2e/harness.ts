@@ -43,6 +43,8 @@ export interface Stack {
   signIn(page: Page, member: Member): Promise<void>
   /** Opens a page from inside the app, as the server does: a push "jump" to this browser's client. */
   jump(page: Page, path: string): Promise<void>
+  /** Opens a route by its address in a fresh document (`search` before the hash) and waits until its page shows. */
+  open(page: Page, path: string, search?: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -133,6 +135,11 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         },
         [m.userId, m.deviceId, m.token] as const,
       )
+    },
+    async open(page, path, search = '') {
+      await page.goto('about:blank')
+      await page.goto(`${url}/${search}#/${path}`)
+      await page.locator(shownPage(path.split('?')[0])).waitFor()
     },
     async jump(page, path) {
       await page.waitForFunction(() => !!localStorage.getItem('rt:push_client_id'), null, { timeout: 20000 })

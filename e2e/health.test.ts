@@ -13,12 +13,6 @@ let member: Member
 const top = shownPage
 const on = (route: string, sel: string) => page.locator(`${top(route)} ${sel}`)
 
-async function open(path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${stack.url}/#/${path}`)
-  await page.locator(top(path.split('?')[0])).waitFor()
-}
-
 async function closeAlert(text: string | RegExp) {
   const dialog = page.locator('.rt-modal').filter({ hasText: text })
   await dialog.waitFor()
@@ -46,7 +40,7 @@ describe('health records', () => {
   afterAll(() => stack?.close())
 
   it('fills the questionnaire and lands on the ways to health', async () => {
-    await open('pages/mine/myinfo')
+    await stack.open(page, 'pages/mine/myinfo')
     await on('pages/mine/myinfo', '.page-mine-myinfo__tile').first().click()
     const life = 'pages/mine/lifestatus'
     await on(life, '.page-mine-lifestatus__pill').nth(3).waitFor()
@@ -62,14 +56,14 @@ describe('health records', () => {
     expect(await page.locator('.rt-page[data-route="pages/mine/lifestatus"]').count()).toBe(0)
 
     // Read back: the questionnaire opens filled.
-    await open('pages/mine/lifestatus')
+    await stack.open(page, 'pages/mine/lifestatus')
     await expect.poll(() => on(life, '.page-mine-lifestatus__input').nth(2).inputValue()).toBe('68.5')
     const chosen = await on(life, '.page-mine-lifestatus__pill.is-on').allTextContents()
     expect(chosen).toEqual(['男', '高血压'])
   })
 
   it('files an exam report with a picture and reads it back in its detail', async () => {
-    await open('pages/mine/medicalreport')
+    await stack.open(page, 'pages/mine/medicalreport')
     const form = 'pages/mine/medicalreport'
     const inputs = on(form, '.page-mine-medicalreport__input')
     await inputs.nth(0).fill('社区老年人体检')
@@ -95,7 +89,7 @@ describe('health records', () => {
   })
 
   it('adds a medication record with the date pickers and a measurement, and lists both', async () => {
-    await open('pages/mine/medication')
+    await stack.open(page, 'pages/mine/medication')
     await on('pages/mine/medication', '.page-mine-medication__add').click()
     const add = 'pages/mine/medicationadd'
     await pickDay(add, 'is-start')
@@ -111,7 +105,7 @@ describe('health records', () => {
     await card.waitFor()
     expect(await card.locator('.page-mine-medication__dose').textContent()).toBe('中午 5mg')
 
-    await open('pages/mine/personalstatus')
+    await stack.open(page, 'pages/mine/personalstatus')
     await on('pages/mine/personalstatus', '.page-mine-personalstatus__add').click()
     const status = 'pages/mine/personalstatusadd'
     await on(status, '[name="high_pressure"]').fill('128')

@@ -42,11 +42,6 @@ const valuesOf = (specs: Spec[], sku: string) => {
   return specs.map((s) => s.mallProductSpecItem.find((i) => ids.has(String(i.spec_item_id)))!.spec_item_value)
 }
 
-async function open(path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${stack.url}/#/${path}`)
-}
-
 describe('mall', () => {
   beforeAll(async () => {
     stack = await startStack()
@@ -56,7 +51,7 @@ describe('mall', () => {
   afterAll(() => stack?.close())
 
   it('the mall tab opens the first category, a list sorted by rising price and its first product', async () => {
-    await open('pages/mall/index')
+    await stack.open(page, 'pages/mall/index')
     const index = 'pages/mall/index'
     await on(index, '.zq-mall-recommend__card').first().waitFor()
     await on(index, '.kv-swiper-group__icon').first().click()
@@ -88,9 +83,9 @@ describe('mall', () => {
     const soldOut: Sku = product.mallProductSku.find((s: Sku) => Number(s.stock) === 0)
     const available: Sku = product.mallProductSku.find((s: Sku) => Number(s.stock) > 0)
 
-    await open('pages/mall/index')
+    await stack.open(page, 'pages/mall/index')
     await stack.signIn(page, member)
-    await open(`pages/mall/detail?id=${product.id}`)
+    await stack.open(page, `pages/mall/detail?id=${product.id}`)
     const detail = 'pages/mall/detail'
     await on(detail, '.page-mall-detail__spec').click()
     const chip = (spec: number, value: string) =>
@@ -139,7 +134,7 @@ describe('mall', () => {
       const r = await api('mall/api/Evaluate/getEvaluateList', { product_id: d.id, page: 1, per_page_number: 1 })
       return Number(r.data.list.total) > 1
     })
-    await open(`pages/mall/detail?id=${product.id}`)
+    await stack.open(page, `pages/mall/detail?id=${product.id}`)
     const detail = 'pages/mall/detail'
     await on(detail, '.page-mall-detail__reviews-title').waitFor()
     expect(await on(detail, '.zq-mall-evaluate__row').count()).toBe(1)

@@ -14,12 +14,6 @@ let member: Member
 const top = shownPage
 const on = (route: string, sel: string) => page.locator(`${top(route)} ${sel}`)
 
-async function open(path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${stack.url}/#/${path}`)
-  await page.locator(top(path.split('?')[0])).waitFor()
-}
-
 /** Closes the dialog showing `text` with its confirm button. */
 async function confirmDialog(text: string | RegExp) {
   const dialog = page.locator('.rt-modal').filter({ hasText: text })
@@ -52,9 +46,9 @@ describe('mine pages', () => {
   afterAll(() => stack?.close())
 
   it('edits the profile with a new avatar, then clears the cache and registers again before the new settings page', async () => {
-    await open('pages/mine/index')
+    await stack.open(page, 'pages/mine/index')
     await stack.signIn(page, member)
-    await open('pages/mine/index')
+    await stack.open(page, 'pages/mine/index')
     const mine = 'pages/mine/index'
     await expect.poll(() => on(mine, '.zq-mine-auth__name').textContent()).toBe('晨练的老李')
 
@@ -132,9 +126,9 @@ describe('mine pages', () => {
   })
 
   it('sends feedback with a picture and reads the reply the staff gives with the admin command', async () => {
-    await open('pages/mine/index')
+    await stack.open(page, 'pages/mine/index')
     await stack.signIn(page, member)
-    await open('pages/feedback/index')
+    await stack.open(page, 'pages/feedback/index')
     const fb = 'pages/feedback/index'
     await on(fb, '.is-linkman').fill('李建华')
     await on(fb, '.is-mobile').fill('14712345678')

@@ -18,12 +18,6 @@ const DETAIL = 'pages/mall/my/orderDetail'
 
 const api = (path: string, fields: Record<string, string | number> = {}) => apiCall(stack.url, member.token, path, fields)
 
-async function open(path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${stack.url}/#/${path}`)
-  await page.locator(top(path.split('?')[0])).waitFor()
-}
-
 /** Closes the dialog showing `text` with its confirm button. */
 async function confirmDialog(text: string | RegExp) {
   const dialog = page.locator('.rt-modal').filter({ hasText: text })
@@ -100,7 +94,7 @@ describe('my orders', () => {
 
   it('an unpaid order counts down and is paid through 支付 and the cashier stand-in', async () => {
     const order = await placeOrder('下午三点后送货')
-    await open(`${LIST}?index=1`)
+    await stack.open(page, `${LIST}?index=1`)
     const card = on(LIST, `.zq-mall-my-order-list__card[data-order="${order.id}"]`)
     const clock = card.locator('.zq-mall-my-order-list__clock')
     await expect.poll(() => clock.textContent()).toMatch(/^剩余支付时间：\d{2}:\d{2}$/)
@@ -119,7 +113,7 @@ describe('my orders', () => {
     // a fresh list on 全部, with the order paid by the provider's notification
     await expect.poll(async () => (await detail(order.id)).status).toBe(2)
     await expect.poll(() => on(LIST, '.kv-tab-around__tab.is-active').textContent()).toBe('全部')
-    await open(LIST)
+    await stack.open(page, LIST)
     await expect.poll(() => card.locator('.zq-mall-my-order-list__status').textContent()).toBe((await detail(order.id)).status_text)
     expect(await card.locator('.zq-mall-my-order-btn__btn').allTextContents()).toEqual(['提醒发货'])
   })
@@ -130,7 +124,7 @@ describe('my orders', () => {
     await stack.admin('orders', 'ship', String(order.id), '顺丰速运', 'SF1402718836512')
     await stack.admin('orders', 'track', String(order.id), '【北京市】快件已到达 东城区东四营业部')
 
-    await open(`${DETAIL}?id=${order.id}`)
+    await stack.open(page, `${DETAIL}?id=${order.id}`)
     await expect.poll(() => on(DETAIL, '.zq-mall-my-order-btn__btn').allTextContents()).toEqual(['查看物流', '确认收货'])
     await on(DETAIL, '.zq-mall-my-order-btn__btn--logistics').click()
     const logistics = 'pages/mall/logistics'
@@ -152,7 +146,7 @@ describe('my orders', () => {
     await payOnServer(order.outTradeNo)
     const line = (await detail(order.id)).mallOrderProduct[0]
 
-    await open(`${DETAIL}?id=${order.id}`)
+    await stack.open(page, `${DETAIL}?id=${order.id}`)
     await on(DETAIL, '.page-mall-my-order-detail__apply').click()
     const form = 'pages/mall/my/refund'
     await expect.poll(() => on(form, '.page-mall-my-refund__money').textContent()).not.toBe('¥0')

@@ -19,12 +19,6 @@ const DEMO = '13800000001'
 const CHECKOUT = 'pages/Integral/order'
 const RECORDS = 'pages/Integral/my/orderList'
 
-async function open(path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${stack.url}/#/${path}`)
-  await page.locator(top(path.split('?')[0])).waitFor()
-}
-
 /** A seeded physical product with a money part and stock: one piece of it, or of its first SKU in stock. */
 async function goods(): Promise<{ id: number; name: string; sku: string }> {
   for (let p = 1; p <= 20; p++) {
@@ -63,7 +57,7 @@ describe('points exchange with store pick-up', () => {
     if (balance < need) await stack.admin('points', 'grant', DEMO, String(need - balance + 100), '活动赠送积分')
 
     // The cart's 结算 opens the checkout with the chosen rows.
-    await open('pages/Integral/cart')
+    await stack.open(page, 'pages/Integral/cart')
     await expect.poll(() => on('pages/Integral/cart', '.kv-bar-cart-bottom__btn').textContent()).toContain('结算(1)')
     await on('pages/Integral/cart', '.kv-bar-cart-bottom__btn').click()
     await page.locator(top(CHECKOUT)).waitFor()
@@ -100,13 +94,13 @@ describe('points exchange with store pick-up', () => {
       (await sql<{ status: number }>`select status from points_orders where id = ${orderId}`.execute(stack.db)).rows[0]?.status
     await expect.poll(status).toBe(2)
     const card = on(RECORDS, `.zq-integral-my-order-list__card[data-order="${orderId}"]`)
-    await open(RECORDS)
+    await stack.open(page, RECORDS)
     await expect.poll(() => card.locator('.zq-integral-my-order-btn__btn').allTextContents()).toEqual(['提醒发货'])
     expect(await card.locator('.zq-order-goods__name').first().textContent()).toContain(product.name)
 
     // The store has it ready: the records show the store on the map and the code.
     await stack.admin('points', 'ready', String(orderId))
-    await open(RECORDS)
+    await stack.open(page, RECORDS)
     await expect.poll(() => card.locator('.zq-integral-my-order-btn__btn').allTextContents()).toEqual(['自提地址', '去核销'])
     await card.locator('.zq-integral-my-order-btn__btn--store').click()
     const map = page.locator('[data-testid="rt-open-location"]')
@@ -129,7 +123,7 @@ describe('points exchange with store pick-up', () => {
     await expect(stack.admin('points', 'writeoff', rows[0].writeoff_code, String(rows[0].store_id))).rejects.toThrow()
     expect(await status()).toBe(5)
 
-    await open(RECORDS)
+    await stack.open(page, RECORDS)
     await expect.poll(() => card.locator('.zq-integral-my-order-btn__btn').allTextContents()).toEqual(['删除订单'])
     const detail = (await api('integral/api/Order/getMyOrderDetail', { order_id: orderId })).data.data
     expect(await card.locator('.zq-integral-my-order-list__status').textContent()).toBe(detail.status_text)

@@ -15,14 +15,9 @@ afterAll(() => stack?.close())
 const top = shownPage
 const scroller = (route: string) => page.locator(`${top(route)} .rt-page__scroll`)
 
-async function open(path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${stack.url}/#/${path}`)
-}
-
 describe('reading', () => {
   it('the home tab pages down to the end of the feed', async () => {
-    await open('pages/anti/index')
+    await stack.open(page, 'pages/anti/index')
     const route = 'pages/anti/index'
     await page
       .locator(`${top(route)} .page-anti-index__tile`)
@@ -51,7 +46,7 @@ describe('reading', () => {
   it('home tile 1 opens the forum even while the third tab opens the rich-text page, and lights the third item', async () => {
     await stack.admin('switches', 'is_rich=1')
     try {
-      await open('pages/anti/index')
+      await stack.open(page, 'pages/anti/index')
       const route = 'pages/anti/index'
       const slot = '.rt-tabbar__item[data-index="2"]'
       await page.waitForSelector(`${slot}[data-path="pages/anti/newrich"]`)
@@ -67,7 +62,7 @@ describe('reading', () => {
   })
 
   it('the life tab draws its feed over the coloured band, not under it', async () => {
-    await open('pages/anti/life')
+    await stack.open(page, 'pages/anti/life')
     const card = page.locator(`${top('pages/anti/life')} .zq-anti-feed__card`).first()
     await card.waitFor()
     const box = (await card.boundingBox())!
@@ -79,7 +74,7 @@ describe('reading', () => {
   })
 
   it('an article opens with its video; praise and collect flip and survive a reload; a review is posted', async () => {
-    await open('pages/anti/index')
+    await stack.open(page, 'pages/anti/index')
     await stack.signIn(page, await stack.member({ mobile: '13900001111', nick_name: '读者小李' }))
     const art = await stack.db
       .selectFrom('articles as a')
@@ -91,7 +86,7 @@ describe('reading', () => {
       .executeTakeFirstOrThrow()
     const route = 'pages/anti/detail'
     const on = (sel: string) => page.locator(`${top(route)} ${sel}`)
-    await open(`${route}?id=${art.id}`)
+    await stack.open(page, `${route}?id=${art.id}`)
     await on('.page-anti-detail__title').getByText(art.title).waitFor()
 
     // the videos come a moment after the article, and one plays in the layer
@@ -136,7 +131,7 @@ describe('reading', () => {
   })
 
   it('the news list opens a news item whose praise flips and flips back', async () => {
-    await open('pages/news/index')
+    await stack.open(page, 'pages/news/index')
     const route = 'pages/news/index'
     await page
       .locator(`${top(route)} .zq-news-list__item`)
