@@ -40,3 +40,10 @@ export function yuanArg(v: string | undefined, what: string, digits = 9): number
   if (!m) throw new Error(`${what} must be an amount in yuan such as 10 or 9.90, got "${v ?? ''}"`)
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
+
+/** The code of a status given by its name in a command line, from a code → name table; refuses any other name. */
+export function statusCode(names: Record<number, string>, given: string): number {
+  const code = Number(Object.entries(names).find(([, name]) => name === given)?.[0] ?? 0)
+  if (!code) throw new Error(`status "${given}" is not one of ${Object.values(names).join(', ')}`)
+  return code
+}

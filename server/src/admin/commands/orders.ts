@@ -4,7 +4,7 @@ import { expireOrders } from '../../modules/mall/orders.js'
 import { mallLedger } from '../../modules/mall/refunds.js'
 import { addTrackingPoint, shipOrder } from '../../modules/mall/shipments.js'
 import type { AdminCommand } from '../types.js'
-import { keyValues, plain } from '../types.js'
+import { keyValues, plain, statusCode } from '../types.js'
 
 const STATUS: Record<number, string> = {
   1: 'unpaid',
@@ -67,9 +67,7 @@ const cmd: AdminCommand = {
           .orderBy('id', 'desc')
           .limit(limit)
         if (pairs.status !== undefined) {
-          const status = Number(Object.entries(STATUS).find(([, name]) => name === pairs.status)?.[0] ?? 0)
-          if (!status) throw new Error(`status "${pairs.status}" is not one of ${Object.values(STATUS).join(', ')}`)
-          q = q.where('status', '=', status)
+          q = q.where('status', '=', statusCode(STATUS, pairs.status))
         }
         const rows = await q.execute()
         if (!rows.length) return ctx.out('no orders')

@@ -5,7 +5,7 @@ import { readyExchange, shipExchange, trackExchange, writeOff } from '../../modu
 import { grantPoints, pointsOf, reconcilePoints } from '../../modules/integral/ledger.js'
 import { degreesText } from '../../modules/integral/stores.js'
 import type { AdminCommand } from '../types.js'
-import { plain } from '../types.js'
+import { plain, statusCode } from '../types.js'
 
 const STATUS: Record<number, string> = { 1: 'unpaid', 2: 'to-deliver', 3: 'delivering', 5: 'finished', 8: 'cancelled' }
 const DELIVERY: Record<number, string> = { 0: 'virtual', 1: 'mail', 2: 'pick-up' }
@@ -74,9 +74,7 @@ const cmd: AdminCommand = {
         if (!Number.isSafeInteger(limit) || limit < 1 || limit > 1000) throw new Error(`limit "${l.value}" is not 1 to 1000`)
         let q = ctx.db.selectFrom('points_orders').selectAll().orderBy('id', 'desc').limit(limit)
         if (s.value !== undefined) {
-          const status = Number(Object.entries(STATUS).find(([, name]) => name === s.value)?.[0] ?? 0)
-          if (!status) throw new Error(`status "${s.value}" is not one of ${Object.values(STATUS).join(', ')}`)
-          q = q.where('status', '=', status)
+          q = q.where('status', '=', statusCode(STATUS, s.value))
         }
         const rows = await q.execute()
         if (!rows.length) return ctx.out('no points exchanges')

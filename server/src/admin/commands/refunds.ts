@@ -3,7 +3,7 @@ import { REFUND_STATUS } from '../../db/tables/orderAfter.js'
 import { displayTime, yuan } from '../../envelope.js'
 import { approveRefund, payRefund, rejectRefund } from '../../modules/mall/refunds.js'
 import type { AdminCommand } from '../types.js'
-import { keyValues, plain } from '../types.js'
+import { keyValues, plain, statusCode } from '../types.js'
 
 const NAMES: Record<number, string> = { 1: 'pending', 2: 'approved', 3: 'refused', 4: 'withdrawn', 5: 'paid' }
 
@@ -49,9 +49,7 @@ const cmd: AdminCommand = {
           .orderBy('r.id', 'desc')
           .limit(limit)
         if (pairs.status !== undefined) {
-          const status = Number(Object.entries(NAMES).find(([, name]) => name === pairs.status)?.[0] ?? 0)
-          if (!status) throw new Error(`status "${pairs.status}" is not one of ${Object.values(NAMES).join(', ')}`)
-          q = q.where('r.status', '=', status)
+          q = q.where('r.status', '=', statusCode(NAMES, pairs.status))
         }
         const rows = await q.execute()
         if (!rows.length) return ctx.out('no refund requests')
